@@ -1,0 +1,107 @@
+import { AppInfoModel } from '../../config/AppInfoModel';
+import { UIConfig } from '../../config/UIConfig';
+import { platform } from '../../platform/Platform';
+import { AppInfoEntity } from '../entity/db/AppInfoEntity';
+import type { SqlExecutor } from '../util/SqliteConnection';
+import { SqliteLogic } from './SqliteLogic';
+
+/** The root settings model, reached through the root navigator; fails when no root view is mounted. */
+export function rootAppInfoModel(): AppInfoModel {
+  return UIConfig.navigatorState.context().read(AppInfoModel);
+}
+
+/** The store object for the settings rows of "app_info". */
+export class AppInfoLogic {
+  readonly sqliteLogic = new SqliteLogic();
+
+  private async write(key: string, value: string, tx?: SqlExecutor): Promise<void> {
+    const sql = 'update app_info set infoValue = ?, syncState = 1, updateTime = ? where infoKey = ?';
+    const args = [value, platform.clock.now(), key];
+    if (tx) await tx.run(sql, args);
+    else await this.sqliteLogic.rawUpdate(sql, args);
+  }
+
+  /**
+   * Stores a new balance. Callers that derive it from the current one do so inside the coin
+   * transaction (`MotivateLogic`), so two changes never start from the same balance.
+   */
+  async updateCoin(balance: number, tx?: SqlExecutor): Promise<boolean> {
+    await this.write('coin', String(balance), tx);
+    if (!tx) rootAppInfoModel().setCoin(balance);
+    return true;
+  }
+
+  /** Reads the stored balance inside a transaction. */
+  static async readCoin(tx: SqlExecutor): Promise<number> {
+    const rows = await tx.query("select infoValue from app_info where infoKey = 'coin' and state = 1 order by id limit 1");
+    const n = parseInt(String(rows[0]?.infoValue ?? '0'), 10);
+    return Number.isFinite(n) ? n : 0;
+  }
+
+  async updateClockSound(sound: number): Promise<boolean> {
+    await this.write('clockSound', String(sound));
+    rootAppInfoModel().setClockSound(sound);
+    return true;
+  }
+
+  async updateDoneAction(action: number): Promise<boolean> {
+    await this.write('doneAction', String(action));
+    rootAppInfoModel().setDoneAction(action);
+    return true;
+  }
+
+  async updateTheme(theme: number): Promise<boolean> {
+    await this.write('theme', String(theme));
+    rootAppInfoModel().setTheme(theme);
+    return true;
+  }
+
+  async updateFirstInstall(): Promise<boolean> {
+    await this.write('firstInstall', '0');
+    rootAppInfoModel().setFirstInstall(0);
+    return true;
+  }
+
+  async updateStartWeekday(weekday: number): Promise<boolean> {
+    await this.write('startWeekday', String(weekday));
+    rootAppInfoModel().setStartWeekday(weekday);
+    return true;
+  }
+
+  async updateSafeQuestion(text?: string): Promise<boolean> {
+    const value = text ?? '';
+    await this.write('safeQuestion', value);
+    rootAppInfoModel().setSafeQuestion(value);
+    return true;
+  }
+
+  async updateLockPassword(passcode: string): Promise<boolean> {
+    await this.write('lockPassword', passcode);
+    rootAppInfoModel().setLockPassword(passcode);
+    return true;
+  }
+
+  async updateEnableLock(on: boolean, passcode?: string): Promise<boolean> {
+    await this.write('enableLock', on ? '1' : '0');
+    if (on) {
+      await this.write('lockPassword', passcode ?? '');
+    } else {
+      await this.write('lockPassword', '');
+      await this.updateSafeQuestion();
+    }
+    const model = rootAppInfoModel();
+    if (on) model.setLockPassword(passcode ?? '');
+    model.setEnableLock(on ? 1 : 0);
+    return true;
+  }
+
+  async getAppInfo(): Promise<AppInfoEntity | undefined> {
+    const rows = await this.sqliteLogic.rawQuery("select * from app_info where infoKey = ? and state = 1 order by id", ['theme']);
+    return rows.length ? AppInfoEntity.fromJson(rows[0]) : undefined;
+  }
+
+  async getAppInfos(): Promise<AppInfoEntity[]> {
+    const rows = await this.sqliteLogic.rawQuery('select * from app_info where state = 1 order by id');
+    return rows.map((r) => AppInfoEntity.fromJson(r));
+  }
+}

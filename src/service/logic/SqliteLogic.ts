@@ -1,0 +1,51 @@
+import { DatabaseRegistry } from '../util/DatabaseRegistry';
+import { DB_NAME } from '../util/HabitSchema';
+import type { Row, SqlArg } from '../util/SqlEngine';
+import type { SqlExecutor, SqliteConnection } from '../util/SqliteConnection';
+
+export type ColumnMap = Record<string, SqlArg>;
+
+const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function checkName(name: string): string {
+  if (!NAME.test(name)) throw new Error(`invalid SQL name: ${name}`);
+  return name;
+}
+
+/** The store's access object to "habit.db". Cheap: every store object makes its own; all share one connection. */
+export class SqliteLogic {
+  db: SqliteConnection | undefined;
+
+  async getDB(): Promise<SqliteConnection> {
+    if (this.db) return this.db;
+    this.db = await DatabaseRegistry.get(DB_NAME);
+    return this.db;
+  }
+
+  async rawQuery(sql: string, args: SqlArg[] = []): Promise<Row[]> {
+    return (await this.getDB()).query(sql, args);
+  }
+
+  async rawUpdate(sql: string, args: SqlArg[] = []): Promise<number> {
+    return (await (await this.getDB()).run(sql, args)).changes;
+  }
+
+  async update(table: string, values: ColumnMap, where: string, whereArgs: SqlArg[] = [], tx?: SqlExecutor): Promise<number> {
+    const cols = Object.keys(values).map(checkName);
+    const sql = `update ${checkName(table)} set ${cols.map((c) => `${c} = ?`).join(', ')} where ${where}`;
+    const exec = tx ?? (await this.getDB());
+    return (await exec.run(sql, [...cols.map((c) => values[c]), ...whereArgs])).changes;
+  }
+
+  async insert(table: string, values: ColumnMap, tx?: SqlExecutor): Promise<bigint> {
+    const cols = Object.keys(values).map(checkName);
+    const sql = `insert or replace into ${checkName(table)} (${cols.join(',')}) values (${cols.map(() => '?').join(',')})`;
+    const exec = tx ?? (await this.getDB());
+    return (await exec.run(sql, cols.map((c) => values[c]))).lastInsertRowid;
+  }
+
+  /** Runs `body` as one atomic step on the shared connection. */
+  async transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return (await this.getDB()).transaction(body);
+  }
+}

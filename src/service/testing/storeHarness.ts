@@ -1,0 +1,42 @@
+import { AppInfoModel } from '../../config/AppInfoModel';
+import { GoodsChangeNotifier } from '../../config/GoodsChangeNotifier';
+import { HabitsChangeNotifier } from '../../config/HabitsChangeNotifier';
+import { RootContext } from '../../config/NavigatorState';
+import { UIConfig } from '../../config/UIConfig';
+import { fakeClock } from '../../platform/clock';
+import { fakePreferences } from '../../platform/preferences';
+import { installPlatform } from '../../platform/Platform';
+import { S } from '../../generated/l10n';
+import { AppInfoLogic } from '../logic/AppInfoLogic';
+import { DatabaseRegistry } from '../util/DatabaseRegistry';
+import { NodeSqliteEngine } from '../util/NodeSqliteEngine';
+
+export interface StoreHarness {
+  clock: ReturnType<typeof fakeClock>;
+  prefs: ReturnType<typeof fakePreferences>;
+  appInfo: AppInfoModel;
+  habitsChange: HabitsChangeNotifier;
+  goodsChange: GoodsChangeNotifier;
+  root: RootContext;
+  unmount: () => void;
+}
+
+/**
+ * A fresh in-memory "habit.db" on the real engine, a fixed clock, in-memory preferences, and a root
+ * context with freshly loaded models, as the boot page would leave them.
+ */
+export async function setupStore(opts: { now?: Date | number; bytes?: Uint8Array; loadSettings?: boolean } = {}): Promise<StoreHarness> {
+  await DatabaseRegistry.reset();
+  DatabaseRegistry.setEngineFactory(() => NodeSqliteEngine.open(opts.bytes));
+  const clock = fakeClock(opts.now ?? new Date(2024, 2, 7, 9, 30));
+  const prefs = fakePreferences();
+  installPlatform({ clock, preferences: prefs });
+  await S.load({ languageCode: 'en' });
+  const appInfo = new AppInfoModel();
+  const habitsChange = new HabitsChangeNotifier();
+  const goodsChange = new GoodsChangeNotifier();
+  const root = new RootContext([appInfo, habitsChange, goodsChange]);
+  const unmount = UIConfig.navigatorState.mount(root);
+  if (opts.loadSettings !== false) appInfo.initData(await new AppInfoLogic().getAppInfos());
+  return { clock, prefs, appInfo, habitsChange, goodsChange, root, unmount };
+}

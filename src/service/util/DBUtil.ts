@@ -1,0 +1,43 @@
+import { platform } from '../../platform/Platform';
+
+let lastMs = -1;
+const usedSuffixes = new Set<number>();
+
+function digit(): number {
+  return Math.floor(platform.clock.random() * 10) % 10;
+}
+
+/** Record ids and reminder ids. */
+export class DBUtil {
+  /**
+   * An 18-digit id: the current milliseconds followed by five random digits. Ids made in the same
+   * millisecond never repeat a suffix; when a millisecond's suffixes run out, the next one is used.
+   */
+  static snowId(): bigint {
+    let ms = Math.floor(platform.clock.now());
+    if (ms < lastMs) ms = lastMs;
+    if (ms !== lastMs) {
+      lastMs = ms;
+      usedSuffixes.clear();
+    }
+    if (usedSuffixes.size >= 100000) {
+      lastMs = ms + 1;
+      usedSuffixes.clear();
+      ms = lastMs;
+    }
+    let suffix: number;
+    do {
+      suffix = 0;
+      for (let i = 0; i < 5; i++) suffix = suffix * 10 + digit();
+    } while (usedSuffixes.has(suffix));
+    usedSuffixes.add(suffix);
+    return BigInt(ms) * 100000n + BigInt(suffix);
+  }
+
+  /** A reminder's notification id: eight random digits read as one integer (leading zeros drop). */
+  static random(): number {
+    let n = 0;
+    for (let i = 0; i < 8; i++) n = n * 10 + digit();
+    return n;
+  }
+}

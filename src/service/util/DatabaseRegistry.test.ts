@@ -1,0 +1,121 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseRegistry } from './DatabaseRegistry';
+import { NodeSqliteEngine } from './NodeSqliteEngine';
+import { SqliteLogic } from '../logic/SqliteLogic';
+import { AppInfoLogic } from '../logic/AppInfoLogic';
+import { CREATE_TABLES } from './HabitSchema';
+import { DBUtil } from './DBUtil';
+import { HabitEntity } from '../entity/db/HabitEntity';
+import { setupStore } from '../testing/storeHarness';
+
+async function fileOfVersion(version: number, keys: string[]): Promise<Uint8Array> {
+  const e = await NodeSqliteEngine.open();
+  for (const sql of CREATE_TABLES) await e.run(sql, []);
+  for (const k of keys) await e.run('insert into app_info(infoKey,infoValue) values (?,?)', [k, '0']);
+  await e.run(`PRAGMA user_version = ${version}`, []);
+  const bytes = await e.exportBytes();
+  await e.close();
+  return bytes;
+}
+
+async function settings(): Promise<Array<[string, string]>> {
+  const rows = await new SqliteLogic().rawQuery('select infoKey, infoValue from app_info order by id');
+  return rows.map((r) => [String(r.infoKey), String(r.infoValue)]);
+}
+
+async function userVersion(): Promise<number> {
+  return Number((await new SqliteLogic().rawQuery('PRAGMA user_version'))[0].user_version);
+}
+
+describe('habit.db', () => {
+  beforeEach(async () => {
+    await DatabaseRegistry.reset();
+    DatabaseRegistry.setEngineFactory(() => NodeSqliteEngine.open());
+  });
+
+  it('a fresh file has version 5 and exactly the nine default settings rows', async () => {
+    const rows = await new SqliteLogic().rawQuery('select * from app_info order by id');
+    expect(rows.map((r) => [r.id, r.infoKey, r.infoValue, r.state, r.syncState, r.updateTime, r.createTime])).toEqual([
+      [1, 'enableLock', '0', 1, 1, null, null],
+      [2, 'lockPassword', '', 1, 1, null, null],
+      [3, 'coin', '0', 1, 1, null, null],
+      [4, 'startWeekday', '1', 1, 1, null, null],
+      [5, 'firstInstall', '1', 1, 1, null, null],
+      [6, 'safeQuestion', '', 1, 1, null, null],
+      [7, 'theme', '1', 1, 1, null, null],
+      [8, 'doneAction', '1', 1, 1, null, null],
+      [9, 'clockSound', '0', 1, 1, null, null],
+    ]);
+    expect(await userVersion()).toBe(5);
+    const tables = await new SqliteLogic().rawQuery("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by rowid");
+    expect(tables.map((t) => t.name)).toEqual(['habit', 'goods', 'coin_record', 'habit_clock', 'app_info']);
+  });
+
+  it.each([
+    [1, ['safeQuestion', 'theme', 'doneAction', 'clockSound'], 5],
+    [2, ['theme', 'doneAction', 'clockSound'], 5],
+    [3, ['doneAction', 'clockSound'], 5],
+    [4, ['clockSound'], 5],
+    [5, [], 5],
+    [7, [], 7],
+  ])('a file of version %i gains %j and ends at version %i', async (version, added, finalVersion) => {
+    const bytes = await fileOfVersion(version, ['enableLock']);
+    await DatabaseRegistry.reset();
+    DatabaseRegistry.setEngineFactory(() => NodeSqliteEngine.open(bytes));
+    const rows = await settings();
+    expect(rows.slice(1).map(([k]) => k)).toEqual(added);
+    expect(await userVersion()).toBe(finalVersion);
+  });
+
+  it('two store objects opening together share one connection and one set of rows', async () => {
+    const [a, b] = await Promise.all([new AppInfoLogic().getAppInfos(), new AppInfoLogic().getAppInfos()]);
+    expect(a).toHaveLength(9);
+    expect(b).toHaveLength(9);
+    const l1 = new SqliteLogic();
+    const l2 = new SqliteLogic();
+    expect(await l1.getDB()).toBe(await l2.getDB());
+  });
+
+  it('an insert with an existing id replaces the whole row, and quotes and 18-digit ids survive', async () => {
+    await setupStore();
+    const logic = new SqliteLogic();
+    const h = new HabitEntity({
+      id: DBUtil.snowId(), name: "Tom's run", iconId: 1, color: 0xffff0000, repeatType: 1, repeatRule: '1=1:2=1:3=1:4=1:5=1:6=1:7=1',
+      coin: 2, clockNum: 1, enableLog: 0, sortIndex: 1, state: 1, syncState: 1, createTime: 1, updateTime: 1,
+    });
+    await logic.insert('habit', h.toJson());
+    await logic.insert('habit', { ...h.toJson(), name: 'second', remark: 'r' });
+    const rows = await logic.rawQuery('select * from habit where id = ?', [h.id]);
+    expect(rows).toHaveLength(1);
+    const back = HabitEntity.fromJson(rows[0]);
+    expect(back.id).toBe(h.id);
+    expect(String(back.id)).toHaveLength(18);
+    expect(back.name).toBe('second');
+    expect(back.alertTimes).toBeUndefined();
+    await logic.update('habit', { name: "it's" }, 'id = ?', [h.id]);
+    expect(HabitEntity.fromJson((await logic.rawQuery('select * from habit where id = ?', [h.id]))[0]).name).toBe("it's");
+  });
+
+  it('a transaction that fails leaves nothing behind, and statements issued meanwhile wait for it', async () => {
+    const conn = await new SqliteLogic().getDB();
+    const seen: string[] = [];
+    const tx = conn.transaction(async (t) => {
+      await t.run("update app_info set infoValue = '5' where infoKey = 'coin'");
+      seen.push('tx-write');
+      throw new Error('boom');
+    }).catch(() => seen.push('tx-failed'));
+    const read = conn.query("select infoValue from app_info where infoKey = 'coin'").then((r) => {
+      seen.push(`read:${r[0].infoValue}`);
+    });
+    await Promise.all([tx, read]);
+    expect(seen).toEqual(['tx-write', 'tx-failed', 'read:0']);
+  });
+
+  it('a snapshot opens read-only elsewhere with the same rows', async () => {
+    const conn = await new SqliteLogic().getDB();
+    const snap = await conn.openReadOnly(await conn.exportBytes());
+    expect((await snap.query('select count(*) as n from app_info'))[0].n).toBe(9);
+    await expect(snap.run("update app_info set infoValue = 'x'")).rejects.toThrow();
+    await expect(conn.openReadOnly(new Uint8Array([1, 2, 3]))).rejects.toThrow();
+  });
+});

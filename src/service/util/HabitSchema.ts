@@ -1,0 +1,63 @@
+import type { SqliteConnection } from './SqliteConnection';
+
+export const DB_NAME = 'habit.db';
+export const DB_VERSION = 5;
+
+export const CREATE_TABLES = [
+  'create table habit (id INTEGER PRIMARY KEY,name TEXT,iconId INTEGER,color INTEGER,repeatType INTEGER,repeatRule TEXT,coin INTEGER,clockNum INTEGER,alertTimes TEXT,enableLog INTEGER,remark TEXT,sortIndex INTEGER,state INTEGER,syncState INTEGER,updateTime INTEGER,createTime INTEGER)',
+  'create table goods (id INTEGER PRIMARY KEY,name TEXT,iconId INTEGER,coin INTEGER,numLimitPeriod INTEGER,numLimit INTEGER,sortIndex INTEGER,state INTEGER,syncState INTEGER,updateTime INTEGER,createTime INTEGER)',
+  'create table coin_record (id INTEGER PRIMARY KEY,type INTEGER,relateId INTEGER,clockDate varchar(10),name TEXT,coin INTEGER,state INTEGER,syncState INTEGER,updateTime INTEGER,createTime INTEGER)',
+  'create table habit_clock (id INTEGER PRIMARY KEY,habitId INTEGER,clockDate varchar(10),clockNum INTEGER,clockTimestamps TEXT,isComplete INTEGER,coin INTEGER,log TEXT,state INTEGER,syncState INTEGER,createTime INTEGER,updateTime INTEGER)',
+  'create table app_info (id INTEGER PRIMARY KEY AUTOINCREMENT,infoKey TEXT,infoValue TEXT,state INTEGER DEFAULT 1,syncState INTEGER DEFAULT 1,updateTime INTEGER,createTime INTEGER)',
+];
+
+export const DEFAULT_SETTINGS = [
+  "insert into app_info(infoKey,infoValue) values ('enableLock',0)",
+  "insert into app_info(infoKey,infoValue) values ('lockPassword','')",
+  "insert into app_info(infoKey,infoValue) values ('coin',0)",
+  "insert into app_info(infoKey,infoValue) values ('startWeekday',1)",
+  "insert into app_info(infoKey,infoValue) values ('firstInstall',1)",
+  "insert into app_info(infoKey,infoValue) values ('safeQuestion','')",
+  "insert into app_info(infoKey,infoValue) values ('theme','1')",
+  "insert into app_info(infoKey,infoValue) values ('doneAction',1)",
+  "insert into app_info(infoKey,infoValue) values ('clockSound',0)",
+];
+
+/** Upgrade statement run for a file of version v (1 to 4), in rising order. */
+export const UPGRADES: Record<number, string> = {
+  1: "insert into app_info(infoKey,infoValue) values ('safeQuestion','')",
+  2: "insert into app_info(infoKey,infoValue) values ('theme','1')",
+  3: "insert into app_info(infoKey,infoValue) values ('doneAction',1)",
+  4: "insert into app_info(infoKey,infoValue) values ('clockSound',0)",
+};
+
+/**
+ * Lookup indexes. They are not part of the file format: they are made on every open when missing,
+ * and a reader that does not know them ignores them.
+ */
+export const INDEXES: string[] = [
+  'create index if not exists idx_habit_clock_date on habit_clock (clockDate, habitId)',
+  'create index if not exists idx_habit_clock_habit on habit_clock (habitId, clockDate)',
+  'create index if not exists idx_coin_record_date on coin_record (clockDate)',
+  'create index if not exists idx_coin_record_relate on coin_record (relateId, type, createTime)',
+  'create index if not exists idx_coin_record_time on coin_record (createTime)',
+];
+
+/**
+ * Creates or upgrades the file to `DB_VERSION` inside one exclusive transaction. A file newer than
+ * this build is opened as it is: no step runs and its version is left alone.
+ */
+export async function migrate(conn: SqliteConnection): Promise<void> {
+  await conn.transaction(async (tx) => {
+    const rows = await tx.query('PRAGMA user_version');
+    const version = Number(rows[0]?.user_version ?? 0);
+    if (version === 0) {
+      for (const sql of CREATE_TABLES) await tx.run(sql);
+      for (const sql of DEFAULT_SETTINGS) await tx.run(sql);
+    } else if (version < DB_VERSION) {
+      for (let v = version; v < DB_VERSION; v++) await tx.run(UPGRADES[v]);
+    }
+    if (version < DB_VERSION) await tx.run(`PRAGMA user_version = ${DB_VERSION}`);
+    for (const sql of INDEXES) await tx.run(sql);
+  }, 'EXCLUSIVE');
+}

@@ -1,0 +1,31 @@
+/** A value that can be bound to a statement or read from a row. */
+export type SqlValue = number | bigint | string | null | Uint8Array;
+export type SqlArg = SqlValue | boolean | undefined;
+export type Row = Record<string, SqlValue>;
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: bigint;
+}
+
+/**
+ * One open SQLite database, in this process or behind a worker. Calls are handled strictly in the
+ * order they were made; `SqliteConnection` adds the queue and transactions on top.
+ */
+export interface SqlEngine {
+  query(sql: string, args: SqlValue[]): Promise<Row[]>;
+  run(sql: string, args: SqlValue[]): Promise<RunResult>;
+  /** Runs several statements in one call, for schema set-up; returns nothing. */
+  execScript(sql: string): Promise<void>;
+  /** A consistent copy of the database file's bytes, readable by any SQLite. */
+  exportBytes(): Promise<Uint8Array>;
+  /** Opens a database image read-only, apart from this one (for restores). */
+  openBytes(bytes: Uint8Array): Promise<SqlEngine>;
+  close(): Promise<void>;
+}
+
+export function toSqlValue(v: SqlArg): SqlValue {
+  if (v === undefined) return null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  return v;
+}
