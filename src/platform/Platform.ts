@@ -1,6 +1,9 @@
 import { systemClock, type Clock } from './clock';
 import { fakePreferences, type PreferenceStore } from './preferences';
 import { fakeDevice, type DeviceInfo } from './device';
+import { fakeSystemUi, type SystemUi } from './systemUi';
+import { fakeLocale, type LocaleSource } from './locale';
+import { preferenceHomeWidget, type HomeWidgetBridge } from './homeWidget';
 
 /**
  * The platform implementations in use. Start-up installs the real ones; in Node every slot starts
@@ -10,12 +13,18 @@ export interface PlatformServices {
   clock: Clock;
   preferences: PreferenceStore;
   device: DeviceInfo;
+  homeWidget: HomeWidgetBridge;
+  systemUi: SystemUi;
+  locale: LocaleSource;
 }
 
 export const platform: PlatformServices = {
   clock: systemClock,
   preferences: fakePreferences(),
   device: fakeDevice('web'),
+  homeWidget: preferenceHomeWidget(),
+  systemUi: fakeSystemUi(),
+  locale: fakeLocale('en'),
 };
 
 export function installPlatform(services: Partial<PlatformServices>): void {

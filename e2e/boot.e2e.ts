@@ -1,0 +1,27 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openApp, screenshot, sql } from './browser';
+
+afterAll(closeBrowser);
+
+describe('start-up', () => {
+  it('a fresh start creates habit.db with its default rows and reaches the first-run guide', async () => {
+    const { page, context, errors } = await openApp({ path: '?e2e' });
+    await page.waitForSelector('[data-page="guide"]');
+    const rows = await sql(page, 'select infoKey, infoValue from app_info order by id');
+    expect(rows.map((r) => r.infoKey)).toEqual(['enableLock', 'lockPassword', 'coin', 'startWeekday', 'firstInstall', 'safeQuestion', 'theme', 'doneAction', 'clockSound']);
+    await screenshot(page, 'boot-guide');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a write to habit.db survives a page reload', async () => {
+    const { page, context } = await openApp({ path: '?e2e' });
+    await page.waitForSelector('[data-page="guide"]');
+    await sql(page, "update app_info set infoValue = '42' where infoKey = 'coin'");
+    await page.reload();
+    await page.waitForSelector('[data-page="guide"]');
+    const rows = await sql(page, "select infoValue from app_info where infoKey = 'coin'");
+    expect(rows[0].infoValue).toBe('42');
+    await context.close();
+  });
+});

@@ -1,0 +1,69 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+/** Debian's Chromium found on PATH, or the one a setting names; never a downloaded browser. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no Chromium on PATH: install it or set CHROMIUM_PATH');
+}
+
+let browser: Browser | undefined;
+
+export async function launch(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+export const baseUrl = (): string => inject('baseUrl');
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  logs: string[];
+}
+
+/** A fresh browser context (its own empty storage) with a phone-sized page. */
+export async function openApp(opts: { path?: string; dark?: boolean } = {}): Promise<AppPage> {
+  const b = await launch();
+  const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const logs: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => logs.push(m.text()));
+  await page.goto(baseUrl() + (opts.path ?? ''));
+  return { context, page, errors, logs };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync('e2e/screenshots', { recursive: true });
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+}
+
+/** Runs SQL against the live "habit.db" of the page through the app's own store. */
+export async function sql(page: Page, text: string, args: unknown[] = []): Promise<Record<string, unknown>[]> {
+  return page.waitForFunction(() => (window as unknown as { __habitTest?: unknown }).__habitTest).then(() => page.evaluate(
+    async ([t, a]) => (window as unknown as { __habitTest: { query: (s: string, a: unknown[]) => Promise<Record<string, unknown>[]> } }).__habitTest.query(t as string, a as unknown[]),
+    [text, args] as const,
+  ));
+}

@@ -1,0 +1,78 @@
+import { SharedPreferencesUtil } from '../service/util/SharedPreferencesUtil';
+import type { UserInfoRsp } from '../service/entity/rsp/UserInfoRsp';
+import { ChangeNotifier } from './ChangeNotifier';
+
+function optText(m: Record<string, unknown>, k: string): string | undefined {
+  const v = m[k];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw new TypeError(`stored user "${k}" must be a text`);
+  return v;
+}
+
+function intOr0(m: Record<string, unknown>, k: string): number {
+  const v = m[k];
+  if (v === undefined || v === null) return 0;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`stored user "${k}" must be an integer`);
+  return v;
+}
+
+/** The signed-in user at the root; signed in means a non-empty token. */
+export class UserInfoModel extends ChangeNotifier {
+  token?: string;
+  uuid?: string;
+  nickName?: string;
+  avatar?: string;
+  intro?: string;
+  state = 1;
+  userType = 1;
+
+  get signedIn(): boolean {
+    return !!this.token;
+  }
+
+  /** From the JSON object stored under "user_info". */
+  static fromMap(map: unknown): UserInfoModel {
+    if (typeof map !== 'object' || map === null || Array.isArray(map)) throw new TypeError('stored user must be an object');
+    const m = map as Record<string, unknown>;
+    const u = new UserInfoModel();
+    u.token = optText(m, 'token');
+    u.uuid = optText(m, 'uuid');
+    u.nickName = optText(m, 'nickName');
+    u.avatar = optText(m, 'avatar');
+    u.state = intOr0(m, 'state');
+    u.userType = intOr0(m, 'userType');
+    return u;
+  }
+
+  toMap(): Record<string, unknown> {
+    return { token: this.token ?? null, uuid: this.uuid ?? null, nickName: this.nickName ?? null, avatar: this.avatar ?? null, state: this.state, userType: this.userType };
+  }
+
+  private save(): void {
+    void SharedPreferencesUtil.setString('user_info', JSON.stringify(this.toMap()));
+  }
+
+  initUserInfo(other: UserInfoModel, save: boolean): void {
+    this.token = other.token;
+    this.uuid = other.uuid;
+    this.nickName = other.nickName;
+    this.avatar = other.avatar;
+    this.state = other.state;
+    this.userType = other.userType;
+    this.intro = other.intro;
+    this.notifyListeners();
+    if (save) this.save();
+  }
+
+  initUserInfoFromRsp(rsp: UserInfoRsp): void {
+    this.token = rsp.token;
+    this.uuid = rsp.uuid;
+    this.nickName = rsp.nickName;
+    this.avatar = rsp.avatar;
+    this.state = rsp.state;
+    this.userType = rsp.userType;
+    this.intro = rsp.intro;
+    this.notifyListeners();
+    this.save();
+  }
+}

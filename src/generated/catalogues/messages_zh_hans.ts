@@ -1,0 +1,4 @@
+import { MessageLookup } from './MessageLookup';
+import { textsZhHans } from './texts_zh_hans';
+
+export const messages = new MessageLookup('zh_hans', textsZhHans);

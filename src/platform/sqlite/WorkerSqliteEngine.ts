@@ -1,0 +1,81 @@
+import type { Row, RunResult, SqlEngine, SqlValue } from '../../service/util/SqlEngine';
+import type { WorkerCall, WorkerReply } from './workerProtocol';
+
+/** Raised when another window of the app holds the database file. */
+export class DatabaseLockedError extends Error {
+  constructor() {
+    super('the database is already open in another window');
+    this.name = 'DatabaseLockedError';
+  }
+}
+
+class WorkerChannel {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
+      const reply = ev.data;
+      const p = this.pending.get(reply.id);
+      if (!p) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) p.resolve(reply.result);
+      else p.reject(reply.locked ? new DatabaseLockedError() : new Error(reply.error));
+    };
+    worker.onerror = (ev) => {
+      for (const p of this.pending.values()) p.reject(new Error(ev.message || 'database worker failed'));
+      this.pending.clear();
+    };
+  }
+
+  call<T>(msg: WorkerCall, transfer: Transferable[] = []): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage({ ...msg, id }, transfer);
+    });
+  }
+}
+
+let channel: WorkerChannel | undefined;
+
+function sharedChannel(): WorkerChannel {
+  // One worker for the whole page: a second start could not get the OPFS file handles.
+  channel ??= new WorkerChannel(new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'sqlite' }));
+  return channel;
+}
+
+/** A database handle inside the shared worker. */
+export class WorkerSqliteEngine implements SqlEngine {
+  private constructor(private readonly ch: WorkerChannel, private readonly handle: number) {}
+
+  static async open(name: string): Promise<WorkerSqliteEngine> {
+    const ch = sharedChannel();
+    return new WorkerSqliteEngine(ch, await ch.call<number>({ op: 'open', name }));
+  }
+
+  query(sql: string, args: SqlValue[]): Promise<Row[]> {
+    return this.ch.call<Row[]>({ op: 'query', handle: this.handle, sql, args });
+  }
+
+  run(sql: string, args: SqlValue[]): Promise<RunResult> {
+    return this.ch.call<RunResult>({ op: 'run', handle: this.handle, sql, args });
+  }
+
+  execScript(sql: string): Promise<void> {
+    return this.ch.call<void>({ op: 'script', handle: this.handle, sql });
+  }
+
+  exportBytes(): Promise<Uint8Array> {
+    return this.ch.call<Uint8Array>({ op: 'export', handle: this.handle });
+  }
+
+  async openBytes(bytes: Uint8Array): Promise<SqlEngine> {
+    const copy = new Uint8Array(bytes);
+    return new WorkerSqliteEngine(this.ch, await this.ch.call<number>({ op: 'openBytes', bytes: copy }, [copy.buffer]));
+  }
+
+  close(): Promise<void> {
+    return this.ch.call<void>({ op: 'close', handle: this.handle });
+  }
+}

@@ -1,0 +1,17 @@
+import type { SqlValue } from '../../service/util/SqlEngine';
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; name: string }
+  | { id: number; op: 'query'; handle: number; sql: string; args: SqlValue[] }
+  | { id: number; op: 'run'; handle: number; sql: string; args: SqlValue[] }
+  | { id: number; op: 'script'; handle: number; sql: string }
+  | { id: number; op: 'export'; handle: number }
+  | { id: number; op: 'openBytes'; bytes: Uint8Array }
+  | { id: number; op: 'close'; handle: number };
+
+export type WorkerReply =
+  | { id: number; ok: true; result?: unknown }
+  | { id: number; ok: false; error: string; locked?: boolean };
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+export type WorkerCall = DistributiveOmit<WorkerRequest, 'id'>;

@@ -1,0 +1,608 @@
+import { HabitsChangeNotifier } from '../../config/HabitsChangeNotifier';
+import { UIConfig } from '../../config/UIConfig';
+import { platform } from '../../platform/Platform';
+import { CoinRecordEntity, CoinRecordType } from '../entity/db/CoinRecordEntity';
+import { HabitClockEntity } from '../entity/db/HabitClockEntity';
+import { HabitEntity } from '../entity/db/HabitEntity';
+import { DateUtil } from '../util/DateUtil';
+import { DBUtil } from '../util/DBUtil';
+import { LoadingOverlay } from '../util/LoadingOverlay';
+import { RowReader } from '../util/RowReader';
+import type { Row, SqlArg } from '../util/SqlEngine';
+import type { SqlExecutor } from '../util/SqliteConnection';
+import { SystemInfoUtil } from '../util/SystemInfoUtil';
+import { AppInfoLogic } from './AppInfoLogic';
+import { MotivateLogic } from './MotivateLogic';
+import { SqliteLogic } from './SqliteLogic';
+import { StatPeriod } from './StatPeriod';
+import { SystemLogic } from './SystemLogic';
+
+/** A local date: a Date (its calendar day counts, not its time) or a "yyyy-MM-dd" text. */
+export type DateLike = Date | string;
+
+/** One entry of the per-habit statistics: the habit, its completed days in the period, their coins. */
+export type HabitStatEntry = [HabitEntity, number, number];
+
+const PAGE_SIZE = 20;
+const FIELD_SEP = '#*&@#*&@';
+const RECORD_END = '##**&&@@';
+const LOG_SEP = '===';
+export const WIDGET_KEYS = { habits: 'habits', initHabits: 'initHabits', clockLog: 'habitClockLog2' } as const;
+export const WIDGET_NAMES = { androidName: 'HabitHomeWidgetProvider', iOSName: 'habitHomeWidget' } as const;
+const NO_WIDGETS = 'Widgets are only available on iOS 14';
+
+function dateText(d: DateLike): string {
+  if (typeof d === 'string') {
+    DateUtil.parse(d);
+    return d;
+  }
+  return DateUtil.format(d);
+}
+
+function monthCondition(month: string) {
+  return StatPeriod.month(month).condition();
+}
+
+function firstInt(rows: Row[], column: string): number {
+  const v = rows[0]?.[column];
+  return v === undefined || v === null ? 0 : RowReader.int(rows[0], column);
+}
+
+function placeholders(n: number): string {
+  return new Array(n).fill('?').join(',');
+}
+
+function idList(habitIds: Iterable<bigint>): bigint[] {
+  const ids = [...habitIds];
+  if (ids.length === 0) throw new Error('no habit ids given');
+  return ids;
+}
+
+function errorText(e: unknown): string {
+  return `${e} ${e instanceof Error ? e.stack ?? '' : ''}`;
+}
+
+/** Dotted version compare, part by part as numbers; an empty text is lower than any version. */
+export function versionBelow(version: string, min: string): boolean {
+  if (version.trim() === '') return true;
+  const a = version.split('.').map((p) => parseInt(p, 10) || 0);
+  const b = min.split('.').map((p) => parseInt(p, 10) || 0);
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const x = a[i] ?? 0;
+    const y = b[i] ?? 0;
+    if (x !== y) return x < y;
+  }
+  return false;
+}
+
+/** One "id||time" entry of the widget's clock-in log, or undefined when it is not one. */
+function parseLogEntry(entry: string): { id: bigint; time: number; pieces: string[] } | undefined {
+  if (!entry.includes('||')) return undefined;
+  const pieces = entry.split('||');
+  const id = pieces[0].trim();
+  const time = pieces[1].trim();
+  if (!/^\d+$/.test(id) || !/^\d+$/.test(time) || !Number.isSafeInteger(Number(time))) return undefined;
+  return { id: BigInt(id), time: Number(time), pieces };
+}
+
+// Shared by every instance: widget refreshes still running, and the one replay of widget clock-ins.
+const pendingRefreshes = new Set<Promise<void>>();
+let replayRunning: Promise<void> | undefined;
+let replayQueued: Promise<void> | undefined;
+
+/** The store object for habits, their day rows (clock-ins), statistics and the home-screen widget data. */
+export class HabitLogic {
+  readonly sqliteLogic = new SqliteLogic();
+  readonly appInfoLogic = new AppInfoLogic();
+  readonly motivateLogic = new MotivateLogic();
+
+  /** Resolves once every widget refresh started so far has finished (tests, benchmarks). */
+  static async whenWidgetRefreshed(): Promise<void> {
+    while (pendingRefreshes.size) await Promise.allSettled([...pendingRefreshes]);
+  }
+
+  private startWidgetRefresh(): void {
+    const p = this.updateHomeWidget();
+    pendingRefreshes.add(p);
+    const done = () => {
+      pendingRefreshes.delete(p);
+    };
+    p.then(done, done);
+  }
+
+  // ---- habits ----
+
+  async addHabit(habit: HabitEntity): Promise<bigint> {
+    const now = platform.clock.now();
+    habit.id = DBUtil.snowId();
+    habit.state = 1;
+    habit.syncState = 1;
+    habit.createTime = now;
+    habit.updateTime = now;
+    habit.sortIndex = now;
+    const rowId = await this.sqliteLogic.insert('habit', habit.toJson());
+    this.startWidgetRefresh();
+    return rowId;
+  }
+
+  async updateHabit(habit: HabitEntity): Promise<number> {
+    habit.syncState = 1;
+    habit.updateTime = platform.clock.now();
+    const changed = await this.sqliteLogic.update('habit', habit.toJson(), 'id = ?', [habit.id]);
+    this.startWidgetRefresh();
+    return changed;
+  }
+
+  /** Deletes a habit softly; its day rows and coin records stay. */
+  async updateHabitState(habitId: bigint): Promise<boolean> {
+    const changed = await this.sqliteLogic.rawUpdate(
+      'update habit set state = 2, syncState = 1, updateTime = ? where id = ?',
+      [platform.clock.now(), habitId],
+    );
+    this.startWidgetRefresh();
+    return changed === 1;
+  }
+
+  /** Archives (3) or restores (1) a habit, last in its new list. */
+  async updateHabitStateAndIndex(habitId: bigint, state: number): Promise<boolean> {
+    const sortIndex = platform.clock.now();
+    const updateTime = platform.clock.now();
+    const changed = await this.sqliteLogic.rawUpdate(
+      'update habit set state = ?, syncState = 1, sortIndex = ?, updateTime = ? where id = ?',
+      [state, sortIndex, updateTime, habitId],
+    );
+    this.startWidgetRefresh();
+    return changed === 1;
+  }
+
+  /** Writes the positions 0 to n-1 in list order, committed together; the records are not changed. */
+  async updateHabitsSortIndex(habits: HabitEntity[]): Promise<void> {
+    if (habits.length) {
+      await this.sqliteLogic.transaction(async (tx) => {
+        for (let i = 0; i < habits.length; i++) {
+          await tx.run('update habit set sortIndex = ?, syncState = 1, updateTime = ? where id = ?', [i, platform.clock.now(), habits[i].id]);
+        }
+      });
+    }
+    this.startWidgetRefresh();
+  }
+
+  async findHabitsByState(state: number): Promise<HabitEntity[]> {
+    const rows = await this.sqliteLogic.rawQuery('select * from habit where state = ? order by sortIndex', [state]);
+    return rows.map((r) => HabitEntity.fromJson(r));
+  }
+
+  /** The habit with that id in any state, deleted ones included. */
+  async findHabitById(id: bigint): Promise<HabitEntity | undefined> {
+    return HabitLogic.habitById(await this.sqliteLogic.getDB(), id);
+  }
+
+  private static async habitById(exec: SqlExecutor, id: bigint): Promise<HabitEntity | undefined> {
+    const rows = await exec.query('select * from habit where id = ? limit 1', [id]);
+    return rows.length ? HabitEntity.fromJson(rows[0]) : undefined;
+  }
+
+  // ---- clock-ins ----
+
+  /** The stored day row of a habit on a date, preferring the row with `preferId`. */
+  private static async dayRow(exec: SqlExecutor, habitId: bigint, date: string, preferId?: bigint): Promise<HabitClockEntity | undefined> {
+    const rows = await exec.query(
+      'select * from habit_clock where habitId = ? and clockDate = ? and state = 1 order by id = ? desc, id limit 1',
+      [habitId, date, preferId ?? null],
+    );
+    return rows.length ? HabitClockEntity.fromJson(rows[0]) : undefined;
+  }
+
+  /**
+   * Records one clock-in on the day row (made when missing) inside a transaction, and the coin
+   * record when it completes the day. Yields the row and the coins the balance gains.
+   */
+  private async recordClockIn(
+    tx: SqlExecutor,
+    habit: HabitEntity,
+    date: string,
+    stored: HabitClockEntity | undefined,
+    clockTime: number,
+    now: number,
+  ): Promise<{ row: HabitClockEntity; coin: number }> {
+    let row: HabitClockEntity;
+    if (!stored) {
+      const complete = habit.clockNum <= 1;
+      row = new HabitClockEntity({
+        id: DBUtil.snowId(),
+        habitId: habit.id,
+        clockDate: date,
+        clockNum: 1,
+        clockTimestamps: String(clockTime),
+        isComplete: complete ? 1 : 0,
+        coin: complete ? habit.coin : 0,
+        state: 1,
+        syncState: 1,
+        createTime: clockTime,
+        updateTime: clockTime,
+      });
+      await this.sqliteLogic.insert('habit_clock', row.toJson(), tx);
+    } else {
+      row = stored;
+      row.clockNum += 1;
+      row.clockTimestamps = row.clockTimestamps === '' ? String(clockTime) : `${row.clockTimestamps},${clockTime}`;
+      row.isComplete = row.clockNum >= habit.clockNum ? 1 : 0;
+      row.coin = row.isComplete === 1 ? habit.coin : 0;
+      row.syncState = 1;
+      row.updateTime = now;
+      await this.sqliteLogic.update('habit_clock', row.toJson(), 'id = ?', [row.id], tx);
+    }
+    if (row.isComplete !== 1 || habit.coin === 0) return { row, coin: 0 };
+    const record = new CoinRecordEntity({
+      type: CoinRecordType.habit,
+      relateId: row.habitId,
+      clockDate: row.clockDate,
+      name: habit.name,
+      coin: row.coin,
+    });
+    await this.motivateLogic.addCoinRecord(record, tx);
+    return { row, coin: row.coin };
+  }
+
+  /**
+   * One clock-in of a habit on a date: the day row, its coin record when the day completes, and the
+   * balance, in one step. A day that is already complete is left as it is. `clock` is the caller's
+   * copy of the day row, if it has one; it is brought up to date and returned.
+   */
+  async clockHabit(selectedDate: DateLike, habit: HabitEntity, clock?: HabitClockEntity): Promise<HabitClockEntity> {
+    const date = dateText(selectedDate);
+    const now = platform.clock.now();
+    const row = await this.motivateLogic.applyCoinChange(async (tx) => {
+      const stored = await HabitLogic.dayRow(tx, habit.id, date, clock?.id);
+      if (stored?.isComplete === 1) return { result: stored, coin: 0 };
+      const done = await this.recordClockIn(tx, habit, date, stored, now, now);
+      return { result: done.row, coin: done.coin };
+    });
+    this.startWidgetRefresh();
+    if (!clock) return row;
+    Object.assign(clock, row);
+    return clock;
+  }
+
+  /** Undoes a day: its coin records are cancelled and the balance loses their coins, in one step. */
+  async cancelClockHabit(clock: HabitClockEntity): Promise<HabitClockEntity> {
+    const now = platform.clock.now();
+    const row = await this.motivateLogic.applyCoinChange(async (tx) => {
+      const rows = await tx.query('select * from habit_clock where id = ?', [clock.id]);
+      const stored = rows.length ? HabitClockEntity.fromJson(rows[0]) : clock.copy();
+      let coin = 0;
+      if (stored.coin !== 0) {
+        const cond = 'type = 1 and relateId = ? and state = 1 and clockDate = ?';
+        const args: SqlArg[] = [stored.habitId, stored.clockDate];
+        coin = -firstInt(await tx.query(`select sum(coin) as total from coin_record where ${cond}`, args), 'total');
+        await tx.run(`update coin_record set state = 2, syncState = 1, updateTime = ? where ${cond}`, [now, ...args]);
+      }
+      stored.clockNum = 0;
+      stored.clockTimestamps = '';
+      stored.log = '';
+      stored.isComplete = 0;
+      stored.coin = 0;
+      stored.syncState = 1;
+      stored.updateTime = now;
+      await this.sqliteLogic.update('habit_clock', stored.toJson(), 'id = ?', [stored.id], tx);
+      return { result: stored, coin };
+    });
+    this.startWidgetRefresh();
+    Object.assign(clock, row);
+    return clock;
+  }
+
+  /** Stores the note of a day; only the note column changes. */
+  async addClockHabitLog(clockId: bigint, log: string): Promise<boolean> {
+    return (await this.sqliteLogic.rawUpdate('update habit_clock set log = ? where id = ?', [log, clockId])) === 1;
+  }
+
+  /** Every day row of the date, complete or not, of any habit. */
+  async findHomeAllHabitClocks(date: DateLike): Promise<HabitClockEntity[]> {
+    const rows = await this.sqliteLogic.rawQuery('select * from habit_clock where clockDate = ? and state = 1', [dateText(date)]);
+    return rows.map((r) => HabitClockEntity.fromJson(r));
+  }
+
+  /** "habitId-yyyy-MM-dd" of every completed day in the ten days before the date. */
+  async findHomePreHabitClocks(date: DateLike): Promise<Set<string>> {
+    const day = dateText(date);
+    const rows = await this.sqliteLogic.rawQuery(
+      'select habitId, clockDate from habit_clock where clockDate >= ? and clockDate < ? and isComplete = 1 and state = 1',
+      [DateUtil.addDays(day, -10), day],
+    );
+    return new Set(rows.map((r) => `${RowReader.id(r, 'habitId')}-${RowReader.text(r, 'clockDate')}`));
+  }
+
+  /** The completed days of a habit in a month "yyyy-MM", newest first. */
+  async findHabitClocksByMonth(habitId: bigint, month: string): Promise<HabitClockEntity[]> {
+    const m = monthCondition(month);
+    const rows = await this.sqliteLogic.rawQuery(
+      `select * from habit_clock where habitId = ? and ${m.sql} and isComplete = 1 and state = 1 order by clockDate desc`,
+      [habitId, ...m.args],
+    );
+    return rows.map((r) => HabitClockEntity.fromJson(r));
+  }
+
+  /** One page (from 1, 20 rows) of the completed days with a note, newest first. */
+  async findHabitClocksLogByPage(habitId: bigint, page: number): Promise<HabitClockEntity[]> {
+    const rows = await this.sqliteLogic.rawQuery(
+      "select * from habit_clock where habitId = ? and isComplete = 1 and state = 1 and log is not null and log != '' order by clockDate desc limit ? offset ?",
+      [habitId, PAGE_SIZE, Math.max(0, (Math.trunc(page) - 1) * PAGE_SIZE)],
+    );
+    return rows.map((r) => HabitClockEntity.fromJson(r));
+  }
+
+  /** Completed days per habit and month, keyed "habitId:yyyy-MM"; one query per month. */
+  async getClockNumByHabitAndMonth(habitIds: Iterable<bigint>, months: Iterable<string>): Promise<Map<string, number>> {
+    const out = new Map<string, number>();
+    const monthList = [...months];
+    if (monthList.length === 0) return out;
+    const ids = idList(habitIds);
+    for (const month of monthList) {
+      const m = monthCondition(month);
+      const rows = await this.sqliteLogic.rawQuery(
+        `select habitId, count(*) as num from habit_clock where habitId in (${placeholders(ids.length)}) and ${m.sql} and isComplete = 1 and state = 1 group by habitId`,
+        [...ids, ...m.args],
+      );
+      for (const r of rows) out.set(`${RowReader.id(r, 'habitId')}:${month}`, RowReader.int(r, 'num'));
+    }
+    return out;
+  }
+
+  /** The dates of a habit's completed days from `from` to `to`, both included. */
+  async getClockDatesForNoNeedClockStat(habitId: bigint, from: DateLike, to: DateLike): Promise<Set<string>> {
+    const rows = await this.sqliteLogic.rawQuery(
+      'select clockDate from habit_clock where habitId = ? and clockDate >= ? and clockDate <= ? and isComplete = 1 and state = 1',
+      [habitId, dateText(from), dateText(to)],
+    );
+    return new Set(rows.map((r) => RowReader.text(r, 'clockDate')));
+  }
+
+  /** Per habit, the dates of its completed days from `from` to `to`, both included. */
+  async getClockDatesByHabits(habitIds: Iterable<bigint>, from: DateLike, to: DateLike): Promise<Map<bigint, Set<string>>> {
+    const ids = idList(habitIds);
+    const rows = await this.sqliteLogic.rawQuery(
+      `select habitId, clockDate from habit_clock where habitId in (${placeholders(ids.length)}) and clockDate >= ? and clockDate <= ? and isComplete = 1 and state = 1`,
+      [...ids, dateText(from), dateText(to)],
+    );
+    const out = new Map<bigint, Set<string>>();
+    for (const r of rows) {
+      const id = RowReader.id(r, 'habitId');
+      let dates = out.get(id);
+      if (!dates) out.set(id, (dates = new Set()));
+      dates.add(RowReader.text(r, 'clockDate'));
+    }
+    return out;
+  }
+
+  // ---- statistics ----
+
+  /** All completed days of every habit. */
+  async statCompleteHabitClocks(): Promise<number> {
+    return firstInt(await this.sqliteLogic.rawQuery('select count(*) as num from habit_clock where isComplete = 1 and state = 1'), 'num');
+  }
+
+  /** Completed days per habit; a habit without any has no key. */
+  async statHabitClocks(): Promise<Map<bigint, number>> {
+    const rows = await this.sqliteLogic.rawQuery(
+      'select habitId, count(*) as num from habit_clock where isComplete = 1 and state = 1 group by habitId',
+    );
+    return new Map(rows.map((r) => [RowReader.id(r, 'habitId'), RowReader.int(r, 'num')]));
+  }
+
+  async statAllHabitClocksNum(habitId: bigint): Promise<number> {
+    return firstInt(await this.sqliteLogic.rawQuery(
+      'select count(*) as num from habit_clock where habitId = ? and isComplete = 1 and state = 1', [habitId]), 'num');
+  }
+
+  async statAllHabitLogNum(habitId: bigint): Promise<number> {
+    return firstInt(await this.sqliteLogic.rawQuery(
+      "select count(*) as num from habit_clock where habitId = ? and isComplete = 1 and state = 1 and log is not null and log != ''",
+      [habitId]), 'num');
+  }
+
+  async statAllHabitCoin(habitId: bigint): Promise<number> {
+    return firstInt(await this.sqliteLogic.rawQuery(
+      'select sum(coin) as total from habit_clock where habitId = ? and isComplete = 1 and state = 1 and coin is not null',
+      [habitId]), 'total');
+  }
+
+  async statHabitLogNumByMonth(habitId: bigint, month: string): Promise<number> {
+    const m = monthCondition(month);
+    return firstInt(await this.sqliteLogic.rawQuery(
+      `select count(*) as num from habit_clock where habitId = ? and ${m.sql} and isComplete = 1 and state = 1 and log is not null and log != ''`,
+      [habitId, ...m.args]), 'num');
+  }
+
+  async statHabitCoinByMonth(habitId: bigint, month: string): Promise<number> {
+    const m = monthCondition(month);
+    return firstInt(await this.sqliteLogic.rawQuery(
+      `select sum(coin) as total from habit_clock where habitId = ? and ${m.sql} and isComplete = 1 and state = 1 and coin is not null`,
+      [habitId, ...m.args]), 'total');
+  }
+
+  private async countPerDate(cond: { sql: string; args: string[] }): Promise<Row[]> {
+    return this.sqliteLogic.rawQuery(
+      `select clockDate, count(*) as num from habit_clock where ${cond.sql} and isComplete = 1 and state = 1 group by clockDate`,
+      cond.args,
+    );
+  }
+
+  /** Completed days per weekday (1 Monday to 7 Sunday) from the local date of `start` to that of `end`. */
+  async statHabitNumForWeek(start: number, end: number): Promise<Map<number, number>> {
+    const period = StatPeriod.range(DateUtil.format(new Date(start)), DateUtil.format(new Date(end)));
+    const out = new Map<number, number>();
+    for (const r of await this.countPerDate(period.condition())) {
+      out.set(DateUtil.weekday(RowReader.text(r, 'clockDate')), RowReader.int(r, 'num'));
+    }
+    return out;
+  }
+
+  /** Completed days per date of a month "yyyy-MM". */
+  async statHabitNumForMonth(month: string): Promise<Map<string, number>> {
+    const rows = await this.countPerDate(monthCondition(month));
+    return new Map(rows.map((r) => [RowReader.text(r, 'clockDate'), RowReader.int(r, 'num')]));
+  }
+
+  /** For each month (1 to 12) of a year "yyyy", the number of habits completed at least once. */
+  async statHabitNumForYear(year: string): Promise<Map<number, number>> {
+    const y = StatPeriod.year(year).condition();
+    const rows = await this.sqliteLogic.rawQuery(
+      `select substr(clockDate, 1, 7) as month, count(distinct habitId) as num from habit_clock where ${y.sql} and isComplete = 1 and state = 1 group by substr(clockDate, 1, 7)`,
+      y.args,
+    );
+    return new Map(rows.map((r) => [parseInt(RowReader.text(r, 'month').slice(5, 7), 10), RowReader.int(r, 'num')]));
+  }
+
+  /**
+   * Per habit not deleted: its completed days and their coins in the period; active habits without
+   * any come with 0, archived ones without any are left out. Sorted by the count, highest first.
+   */
+  async findHabitsStat(period: StatPeriod): Promise<HabitStatEntry[]> {
+    const habits = new Map<bigint, HabitEntity>();
+    for (const r of await this.sqliteLogic.rawQuery('select * from habit where state != 2 order by sortIndex')) {
+      const h = HabitEntity.fromJson(r);
+      habits.set(h.id, h);
+    }
+    const cond = period.condition();
+    const rows = await this.sqliteLogic.rawQuery(
+      `select habitId, count(*) as num, sum(coin) as total from habit_clock where ${cond.sql} and isComplete = 1 and state = 1 group by habitId`,
+      cond.args,
+    );
+    const out: HabitStatEntry[] = [];
+    const seen = new Set<bigint>();
+    for (const r of rows) {
+      const habit = habits.get(RowReader.id(r, 'habitId'));
+      if (!habit) continue;
+      out.push([habit, RowReader.int(r, 'num'), r.total === null ? 0 : RowReader.int(r, 'total')]);
+      seen.add(habit.id);
+    }
+    for (const habit of habits.values()) {
+      if (!seen.has(habit.id) && habit.state === 1) out.push([habit, 0, 0]);
+    }
+    if (out.length > 1) out.sort((a, b) => b[1] - a[1]);
+    return out;
+  }
+
+  // ---- home-screen widget ----
+
+  private static widgetRecord(habit: HabitEntity, todayCount: number, ios: boolean): string {
+    const color = ios ? String(habit.color) : `0x${(habit.color >>> 0).toString(16)}`;
+    return [String(habit.id), habit.name, String(habit.iconId), String(habit.clockNum), String(todayCount), color].join(FIELD_SEP) + RECORD_END;
+  }
+
+  /** Writes today's habits for the widgets and asks them to redraw; never fails for store or bridge errors. */
+  async updateHomeWidget(): Promise<void> {
+    const ios = platform.device.platform() === 'ios';
+    if (ios && versionBelow(await SystemInfoUtil.getIosSystemVersion(), '14.0')) {
+      console.log('IOS 系统版本过低 无法使用小组件');
+      return;
+    }
+    try {
+      const today = DateUtil.today();
+      const clocks = new Map<bigint, HabitClockEntity>();
+      for (const c of await this.findHomeAllHabitClocks(today)) clocks.set(c.habitId, c);
+      let open = '';
+      let all = '';
+      for (const habit of await this.findHabitsByState(1)) {
+        const clock = clocks.get(habit.id);
+        all += HabitLogic.widgetRecord(habit, 0, ios);
+        if (!clock || clock.isComplete === 0) open += HabitLogic.widgetRecord(habit, clock?.clockNum ?? 0, ios);
+      }
+      if (open) open = open.slice(0, -RECORD_END.length);
+      if (all) all = all.slice(0, -RECORD_END.length);
+      const bridge = platform.homeWidget;
+      const saveResult = await bridge.saveWidgetData(WIDGET_KEYS.habits, open);
+      const saveInitResult = await bridge.saveWidgetData(WIDGET_KEYS.initHabits, all);
+      const updateResult = await bridge.updateWidget({ ...WIDGET_NAMES });
+      console.log(`saveResult=${saveResult} saveInitResult=${saveInitResult} updateResult=${updateResult} `);
+    } catch (e) {
+      const text = errorText(e);
+      console.log(text);
+      if (!String(e).includes(NO_WIDGETS)) void SystemLogic.addCommonErrorLog(`同步小组件数据异常：${text}`);
+    }
+  }
+
+  /**
+   * Applies the clock-ins made on the Android widget while the app was away. One replay runs at a
+   * time for the whole app; a call during a replay runs once more after it, for entries added since.
+   */
+  loadHomeWidgetClockData(): Promise<void> {
+    const start = (): Promise<void> => {
+      const p = this.replayWidgetClockLog();
+      replayRunning = p;
+      const done = () => {
+        if (replayRunning === p) replayRunning = undefined;
+      };
+      p.then(done, done);
+      return p;
+    };
+    if (!replayRunning) return start();
+    replayQueued ??= replayRunning.then(() => undefined, () => undefined).then(() => {
+      replayQueued = undefined;
+      return start();
+    });
+    return replayQueued;
+  }
+
+  private async replayWidgetClockLog(): Promise<void> {
+    if (platform.device.platform() === 'ios') return;
+    const bridge = platform.homeWidget;
+    const text = await bridge.getWidgetData(WIDGET_KEYS.clockLog);
+    console.log(`loadHomeWidgetClockData ${text}`);
+    if (!text) return;
+    const close = LoadingOverlay.show();
+    const entries = text.split(LOG_SEP);
+    let consumed = 0;
+    try {
+      for (const entry of entries) {
+        if (entry.trim() !== '') {
+          const parsed = parseLogEntry(entry);
+          if (parsed) {
+            console.log(`${parsed.pieces[0]} ${parsed.pieces[1]}`);
+            await this.updateHabitClockForHomeWidget(parsed.id, parsed.time);
+          } else {
+            console.log(`widget clock-in skipped: "${entry}"`);
+          }
+        }
+        consumed++;
+      }
+      UIConfig.navigatorState.context().read(HabitsChangeNotifier).changeFlag();
+    } catch (e) {
+      console.log(errorText(e));
+    } finally {
+      close();
+      await this.clearConsumedLog(text, entries.slice(consumed).join(LOG_SEP));
+    }
+  }
+
+  /**
+   * Keeps what the replay did not apply and whatever the widget added after the log was read;
+   * a log that was replaced meanwhile is left alone.
+   */
+  private async clearConsumedLog(read: string, unapplied: string): Promise<void> {
+    const bridge = platform.homeWidget;
+    const current = (await bridge.getWidgetData(WIDGET_KEYS.clockLog)) ?? '';
+    if (!current.startsWith(read)) return;
+    let added = current.slice(read.length);
+    if (unapplied === '' && added.startsWith(LOG_SEP)) added = added.slice(LOG_SEP.length);
+    await bridge.saveWidgetData(WIDGET_KEYS.clockLog, unapplied + added);
+  }
+
+  /** Applies one widget clock-in by the clock-in rules; a complete day or an unknown habit ignores it. */
+  async updateHabitClockForHomeWidget(habitId: bigint, time: number): Promise<void> {
+    const date = DateUtil.format(new Date(time));
+    const now = platform.clock.now();
+    await this.motivateLogic.applyCoinChange(async (tx) => {
+      const stored = await HabitLogic.dayRow(tx, habitId, date);
+      if (stored?.isComplete === 1) return { result: undefined, coin: 0 };
+      const habit = await HabitLogic.habitById(tx, habitId);
+      if (!habit) return { result: undefined, coin: 0 };
+      const done = await this.recordClockIn(tx, habit, date, stored, time, now);
+      return { result: undefined, coin: done.coin };
+    });
+  }
+}
+
+/** The process-wide habit store. */
+export const habitLogic = new HabitLogic();

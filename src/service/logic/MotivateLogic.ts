@@ -1,0 +1,233 @@
+import { platform } from '../../platform/Platform';
+import { CoinRecordEntity, CoinRecordType } from '../entity/db/CoinRecordEntity';
+import { GoodsEntity } from '../entity/db/GoodsEntity';
+import { DateUtil } from '../util/DateUtil';
+import { DBUtil } from '../util/DBUtil';
+import { RowReader } from '../util/RowReader';
+import type { Row, SqlArg } from '../util/SqlEngine';
+import type { SqlExecutor } from '../util/SqliteConnection';
+import { AppInfoLogic, rootAppInfoModel } from './AppInfoLogic';
+import { SqliteLogic } from './SqliteLogic';
+import type { StatPeriod } from './StatPeriod';
+
+const PAGE_SIZE = 20;
+const ID_RE = /^-?\d+$/;
+
+/** What a balance-changing step wrote, and by how many coins the balance moves with it. */
+export interface CoinChange<T> {
+  result: T;
+  coin: number;
+}
+
+// Balances are published to the model in commit order; a late continuation never overwrites a newer one.
+let committedBalances = 0;
+let publishedBalance = 0;
+
+function publishBalance(seq: number, balance: number): void {
+  if (seq <= publishedBalance) return;
+  publishedBalance = seq;
+  rootAppInfoModel().setCoin(balance);
+}
+
+function firstInt(rows: Row[], column: string): number {
+  const v = rows[0]?.[column];
+  return v === undefined || v === null ? 0 : RowReader.int(rows[0], column);
+}
+
+function offsetOf(page: number): number {
+  return Math.max(0, (Math.trunc(page) - 1) * PAGE_SIZE);
+}
+
+/** The store object for coins, coin records and rewards ("goods"). */
+export class MotivateLogic {
+  readonly sqliteLogic = new SqliteLogic();
+
+  /**
+   * Runs one balance-changing step atomically: `body` writes its rows through `tx` and says by how
+   * much the balance moves; the stored balance is read and written in the same transaction, and the
+   * root model follows once it is committed. Every writer of coin records goes through here.
+   */
+  async applyCoinChange<T>(body: (tx: SqlExecutor) => Promise<CoinChange<T>>): Promise<T> {
+    let seq = 0;
+    let balance = 0;
+    const result = await this.sqliteLogic.transaction(async (tx) => {
+      const change = await body(tx);
+      if (change.coin !== 0) {
+        balance = (await AppInfoLogic.readCoin(tx)) + change.coin;
+        await new AppInfoLogic().updateCoin(balance, tx);
+        seq = ++committedBalances;
+      }
+      return change.result;
+    });
+    if (seq) publishBalance(seq, balance);
+    return result;
+  }
+
+  /** Inserts a coin record (the caller filled type, relateId, name, coin and clockDate); the balance is the caller's. */
+  async addCoinRecord(record: CoinRecordEntity, tx?: SqlExecutor): Promise<bigint> {
+    const now = platform.clock.now();
+    record.id = DBUtil.snowId();
+    record.state = 1;
+    record.syncState = 1;
+    record.createTime = now;
+    record.updateTime = now;
+    return this.sqliteLogic.insert('coin_record', record.toJson(), tx);
+  }
+
+  /**
+   * Exchanges one unit of a reward: its coin record of type 2 and the lower balance in one step.
+   * Yields the record's id.
+   */
+  async exchangeGoods(goods: GoodsEntity): Promise<bigint> {
+    const record = new CoinRecordEntity({
+      type: CoinRecordType.exchange,
+      relateId: goods.id,
+      clockDate: DateUtil.today(),
+      name: goods.name,
+      coin: goods.coin,
+    });
+    return this.applyCoinChange(async (tx) => ({ result: await this.addCoinRecord(record, tx), coin: -goods.coin }));
+  }
+
+  private static async earnedAndSpent(exec: SqlExecutor, where?: { sql: string; args: string[] }): Promise<[number, number]> {
+    const cond = where ? ` and ${where.sql}` : '';
+    const args: SqlArg[] = where ? where.args : [];
+    const a = await exec.query(`select sum(coin) as total from coin_record where state = 1 and type = 1 and coin > 0${cond}`, args);
+    const earned = firstInt(a, 'total');
+    const b = await exec.query(
+      `select type, sum(coin) as total from coin_record where state = 1${cond} and (coin < 0 or type = 2) group by type`,
+      args,
+    );
+    let spent = 0;
+    for (const row of b) {
+      const type = RowReader.int(row, 'type');
+      const total = row.total === null ? 0 : RowReader.int(row, 'total');
+      if (type === CoinRecordType.habit) spent -= total;
+      else if (type === CoinRecordType.exchange) spent += total;
+    }
+    return [earned, spent];
+  }
+
+  /** [coins earned, coins spent] among the valid records dated within the period. */
+  async statCoinByDate(period: StatPeriod): Promise<[number, number]> {
+    return MotivateLogic.earnedAndSpent(await this.sqliteLogic.getDB(), period.condition());
+  }
+
+  /** Sets the balance afresh from the valid coin records (after a restore). */
+  async resetCalculateTotalCoin(): Promise<void> {
+    let seq = 0;
+    let balance = 0;
+    await this.sqliteLogic.transaction(async (tx) => {
+      const [earned, spent] = await MotivateLogic.earnedAndSpent(tx);
+      balance = earned - spent;
+      await new AppInfoLogic().updateCoin(balance, tx);
+      seq = ++committedBalances;
+    });
+    publishBalance(seq, balance);
+  }
+
+  /** One page (from 1, 20 rows) of the valid coin records, newest first; a type below 1 selects all. */
+  async findCoinRecordByPage(type: number, page: number): Promise<CoinRecordEntity[]> {
+    const rows = type >= 1
+      ? await this.sqliteLogic.rawQuery(
+        'select * from coin_record where state = 1 and type = ? order by createTime desc limit ? offset ?',
+        [type, PAGE_SIZE, offsetOf(page)],
+      )
+      : await this.sqliteLogic.rawQuery(
+        'select * from coin_record where state = 1 order by createTime desc limit ? offset ?',
+        [PAGE_SIZE, offsetOf(page)],
+      );
+    return rows.map((r) => CoinRecordEntity.fromJson(r));
+  }
+
+  async addGoods(goods: GoodsEntity): Promise<bigint> {
+    const now = platform.clock.now();
+    goods.id = DBUtil.snowId();
+    goods.state = 1;
+    goods.syncState = 1;
+    goods.sortIndex = now;
+    goods.createTime = now;
+    goods.updateTime = now;
+    return this.sqliteLogic.insert('goods', goods.toJson());
+  }
+
+  async updateGoods(goods: GoodsEntity): Promise<number> {
+    goods.syncState = 1;
+    goods.updateTime = platform.clock.now();
+    return this.sqliteLogic.update('goods', goods.toJson(), 'id = ?', [goods.id]);
+  }
+
+  /** Deletes a reward softly. */
+  async updateGoodsState(goodsId: bigint): Promise<boolean> {
+    const changed = await this.sqliteLogic.rawUpdate(
+      'update goods set state = 2, syncState = 1, updateTime = ? where id = ?',
+      [platform.clock.now(), goodsId],
+    );
+    return changed === 1;
+  }
+
+  /** Moves a reward to the warehouse (3) or back on sale (1), last in its new list. */
+  async updateGoodsStateAndIndex(goodsId: bigint, state: number): Promise<boolean> {
+    const sortIndex = platform.clock.now();
+    const updateTime = platform.clock.now();
+    const changed = await this.sqliteLogic.rawUpdate(
+      'update goods set state = ?, syncState = 1, sortIndex = ?, updateTime = ? where id = ?',
+      [state, sortIndex, updateTime, goodsId],
+    );
+    return changed === 1;
+  }
+
+  /** Writes the positions 0 to n-1 in list order, committed together. */
+  async updateGoodsSortIndex(goodsList: GoodsEntity[]): Promise<void> {
+    if (goodsList.length === 0) return;
+    await this.sqliteLogic.transaction(async (tx) => {
+      for (let i = 0; i < goodsList.length; i++) {
+        await tx.run('update goods set sortIndex = ?, syncState = 1, updateTime = ? where id = ?', [i, platform.clock.now(), goodsList[i].id]);
+      }
+    });
+  }
+
+  async findGoodsById(goodsId: bigint): Promise<GoodsEntity | null> {
+    const rows = await this.sqliteLogic.rawQuery('select * from goods where id = ? limit 1', [goodsId]);
+    return rows.length ? GoodsEntity.fromJson(rows[0]) : null;
+  }
+
+  async findGoodsListByState(state: number): Promise<GoodsEntity[]> {
+    const rows = await this.sqliteLogic.rawQuery('select * from goods where state = ? order by sortIndex', [state]);
+    return rows.map((r) => GoodsEntity.fromJson(r));
+  }
+
+  /**
+   * Exchanges per reward since `start` (ms), counted by the instant of the exchange. `ids` is the
+   * rewards' decimal ids joined by ","; each is parsed and bound on its own.
+   */
+  async findLimitGoodsExchangeNum(ids: string, start: number): Promise<Map<bigint, number>> {
+    const parsed: bigint[] = [];
+    for (const piece of ids.split(',')) {
+      const text = piece.trim();
+      if (text === '') continue;
+      if (!ID_RE.test(text)) throw new Error(`not a goods id: "${piece}"`);
+      parsed.push(BigInt(text));
+    }
+    const out = new Map<bigint, number>();
+    if (parsed.length === 0) return out;
+    const rows = await this.sqliteLogic.rawQuery(
+      `select relateId, count(*) as num from coin_record where type = 2 and state = 1 and createTime >= ? and relateId in (${parsed.map(() => '?').join(',')}) group by relateId`,
+      [start, ...parsed],
+    );
+    for (const row of rows) out.set(RowReader.id(row, 'relateId'), RowReader.int(row, 'num'));
+    return out;
+  }
+
+  /** One page (from 1, 20 rows) of a reward's exchanges, newest first. */
+  async findGoodsExchangeRecordByPage(page: number, goodsId: bigint): Promise<CoinRecordEntity[]> {
+    const rows = await this.sqliteLogic.rawQuery(
+      'select * from coin_record where state = 1 and type = 2 and relateId = ? order by createTime desc limit ? offset ?',
+      [goodsId, PAGE_SIZE, offsetOf(page)],
+    );
+    return rows.map((r) => CoinRecordEntity.fromJson(r));
+  }
+}
+
+/** The process-wide coin and reward store. */
+export const motivateLogic = new MotivateLogic();

@@ -1,0 +1,77 @@
+import type { ReactNode } from 'react';
+import { ChangeNotifier } from '../../config/ChangeNotifier';
+
+export type OverlayKind = 'dialog' | 'sheet' | 'loading';
+
+/** The handle of one dialog, sheet or loading view: it closes exactly that overlay. */
+export interface OverlayHandle<T = unknown> {
+  readonly id: number;
+  close(result?: T): void;
+  readonly isOpen: boolean;
+}
+
+export interface Overlay<T = unknown> {
+  kind: OverlayKind;
+  handle: OverlayHandle<T>;
+  render: (h: OverlayHandle<T>) => ReactNode;
+  /** A tap beside the overlay closes it (without result) only when this is true. */
+  dismissible: boolean;
+  /** The system back action closes it without result (dialogs and sheets; never the loading view). */
+  backCloses: boolean;
+}
+
+export interface Toast {
+  id: number;
+  text: string;
+  duration: number;
+}
+
+let nextOverlayId = 1;
+
+/** Dialogs, sheets, loading views and toasts above every page. */
+export class OverlayController extends ChangeNotifier {
+  overlays: Overlay[] = [];
+  toasts: Toast[] = [];
+
+  open<T>(kind: OverlayKind, render: (h: OverlayHandle<T>) => ReactNode, opts: { dismissible?: boolean; backCloses?: boolean } = {}): { handle: OverlayHandle<T>; closed: Promise<T | undefined> } {
+    const id = nextOverlayId++;
+    let open = true;
+    let settle!: (v: T | undefined) => void;
+    const closed = new Promise<T | undefined>((r) => (settle = r));
+    const handle: OverlayHandle<T> = {
+      id,
+      get isOpen() {
+        return open;
+      },
+      close: (result?: T) => {
+        if (!open) return;
+        open = false;
+        this.overlays = this.overlays.filter((o) => o.handle.id !== id);
+        this.notifyListeners();
+        settle(result);
+      },
+    };
+    this.overlays = [...this.overlays, { kind, handle, render, dismissible: opts.dismissible ?? false, backCloses: opts.backCloses ?? kind !== 'loading' } as Overlay];
+    this.notifyListeners();
+    return { handle, closed };
+  }
+
+  /** The system back action: closes the top overlay when it allows it; true when an overlay took it. */
+  back(): boolean {
+    const top = this.overlays[this.overlays.length - 1];
+    if (!top) return false;
+    if (top.backCloses) top.handle.close();
+    return true;
+  }
+
+  toast(text: string, duration = 2000): void {
+    const t = { id: nextOverlayId++, text, duration };
+    this.toasts = [...this.toasts, t];
+    this.notifyListeners();
+  }
+
+  dropToast(id: number): void {
+    this.toasts = this.toasts.filter((t) => t.id !== id);
+    this.notifyListeners();
+  }
+}

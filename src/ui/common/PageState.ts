@@ -1,0 +1,42 @@
+import { ChangeNotifier } from '../../config/ChangeNotifier';
+
+/**
+ * The state behind a page: plain fields and methods that views render and tests drive without a
+ * browser. `refresh` re-renders; after `dispose` it does nothing, so late results change nothing.
+ */
+export class PageState extends ChangeNotifier {
+  mounted = true;
+  private readonly running = new Map<string, Promise<unknown>>();
+
+  /** Called once when the page first appears. */
+  initState(): void {}
+
+  refresh(): void {
+    if (this.mounted) this.notifyListeners();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  /**
+   * Runs `work` unless work under the same key is still running: a second tap on a running action
+   * does nothing (and gets undefined).
+   */
+  async once<T>(key: string, work: () => Promise<T>): Promise<T | undefined> {
+    if (this.running.has(key)) return undefined;
+    const p = (async () => work())();
+    this.running.set(key, p);
+    this.refresh();
+    try {
+      return await p;
+    } finally {
+      this.running.delete(key);
+      this.refresh();
+    }
+  }
+
+  isRunning(key: string): boolean {
+    return this.running.has(key);
+  }
+}

@@ -1,0 +1,70 @@
+import { AppInfoModel } from '../../config/AppInfoModel';
+import { UIConfig } from '../../config/UIConfig';
+import { UserInfoModel } from '../../config/UserInfoModel';
+import { UserInfoRsp } from '../../service/entity/rsp/UserInfoRsp';
+import { AppInfoLogic } from '../../service/logic/AppInfoLogic';
+import { UserLogic } from '../../service/logic/UserLogic';
+import { SharedPreferencesUtil } from '../../service/util/SharedPreferencesUtil';
+import { PageState } from '../common/PageState';
+import { ErrorReporter } from '../common/ErrorReporter';
+
+export type BootTarget = 'guide' | 'unlock' | 'tabs';
+
+export interface BootForwarder {
+  forward(target: BootTarget): void;
+}
+
+/** Loads the stored user and the settings into the root models, then hands over to the first page. */
+export class BootScreenState extends PageState {
+  readonly appInfoLogic = new AppInfoLogic();
+
+  constructor(private readonly forwarder: BootForwarder, private readonly userLogic: () => UserLogic = () => new UserLogic()) {
+    super();
+  }
+
+  override initState(): void {
+    this.initData().catch((e) => ErrorReporter.report(e));
+  }
+
+  async initData(): Promise<void> {
+    const ctx = UIConfig.navigatorState.context();
+    const stored = await SharedPreferencesUtil.get('user_info');
+    if (stored !== undefined) {
+      let model: UserInfoModel | undefined;
+      try {
+        model = UserInfoModel.fromMap(JSON.parse(String(stored)));
+      } catch (e) {
+        // A stored user that can't be read counts as signed out; the start goes on.
+        ErrorReporter.report(e);
+      }
+      if (model) {
+        ctx.read(UserInfoModel).initUserInfo(model, false);
+        this.updateUserInfo(model).catch((e) => ErrorReporter.report(e));
+      }
+    }
+    const appInfo = ctx.read(AppInfoModel);
+    appInfo.initData(await this.appInfoLogic.getAppInfos());
+    if (appInfo.firstInstall === 1) this.forwarder.forward('guide');
+    else this.forwardHome();
+  }
+
+  forwardHome(): void {
+    const appInfo = UIConfig.navigatorState.context().read(AppInfoModel);
+    this.forwarder.forward(appInfo.enableLock === 1 ? 'unlock' : 'tabs');
+  }
+
+  async updateUserInfo(model: UserInfoModel): Promise<void> {
+    if (!model.token) return;
+    const rsp = await this.userLogic().findUserInfoByToken();
+    if (!rsp || rsp.code !== '200' || rsp.data === undefined || rsp.data === null) return;
+    const info = UserInfoRsp.fromMap(rsp.data);
+    model.token = info.token;
+    model.uuid = info.uuid;
+    model.nickName = info.nickName;
+    model.avatar = info.avatar;
+    model.state = info.state;
+    model.userType = info.userType;
+    model.intro = info.intro;
+    UIConfig.navigatorState.context().read(UserInfoModel).initUserInfo(model, true);
+  }
+}
