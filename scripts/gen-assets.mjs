@@ -38,7 +38,7 @@ function iconGroup(name, { x, y, size, color, strokeWidth = 2, style = 'outline'
 /** Habit picture name -> tabler outline icon. */
 const habitIcons = {
   victory: 'trophy', struggle2: 'flame', daycheck: 'calendar-check', fist1: 'hand-grab', fist2: 'hand-stop',
-  money2: 'coins', ban: 'ban', clock1: 'clock', watch: 'device-watch', clock2: 'alarm', drink: 'glass-full',
+  money2: 'coins', ban: 'ban', clock1: 'clock', watch: 'device-watch', clock2: 'alarm', drink: 'bottle',
   vegetable: 'carrot', hamburger: 'burger', family: 'home-heart', drawing: 'palette', nodrink: 'beer-off',
   shower: 'bath', sleep: 'bed', loseweight: 'scale', game: 'device-gamepad-2', english: 'alphabet-latin',
   child: 'baby-carriage', smile: 'mood-smile', washhand: 'wash-hand', writing: 'writing', camera: 'camera',
@@ -61,8 +61,8 @@ const goodsIcons = {
   'eat-7': ['beer', '#FFB300'], 'eat-8': ['cookie', '#A1887F'], 'eat-9': ['candy', '#F06292'],
   'eat-10': ['soup', '#FF8A65'], 'eat-11': ['meat', '#E53935'], 'eat-12': ['salad', '#66BB6A'],
   'eat-13': ['bread', '#FFA726'], 'eat-14': ['fish', '#42A5F5'], 'eat-15': ['cherry', '#D81B60'],
-  'eat-16': ['milk', '#78909C'], 'play-1': ['device-gamepad-2', '#7C4DFF'], 'play-2': ['movie', '#546E7A'],
-  'play-3': ['music', '#E91E63'], 'play-4': ['plane', '#039BE5'], 'play-5': ['beach', '#FFB300'],
+  'eat-16': ['milk', '#78909C'], 'play-1': ['device-gamepad-2', '#7C4DFF'], 'play-2': ['plane', '#039BE5'],
+  'play-3': ['music', '#E91E63'], 'play-4': ['movie', '#546E7A'], 'play-5': ['beach', '#FFB300'],
   'play-6': ['device-tv', '#3F51B5'], 'play-7': ['ticket', '#FF7043'], 'play-8': ['microphone-2', '#8E24AA'],
   'play-9': ['tent', '#43A047'], 'play-10': ['bike', '#00897B'], 'play-11': ['balloon', '#EF5350'],
   library: ['books', '#6D4C41'],
@@ -145,7 +145,7 @@ function themePreview(dark) {
   const card = dark ? '#2E303A' : '#FFFFFF';
   const line = dark ? '#5A5D6B' : '#CFD8DC';
   const text = dark ? '#FFFFFF' : '#263238';
-  const habits = [['run', '#FFC107'], ['alphabet-latin', '#FF5252'], ['glass-full', '#03A9F4'], ['book', '#69F0AE']];
+  const habits = [['run', '#FFC107'], ['alphabet-latin', '#FF5252'], ['bottle', '#03A9F4'], ['book', '#69F0AE']];
   let body = `<rect x="1.5" y="1.5" width="${W - 3}" height="${H - 3}" rx="34" fill="${page}" stroke="${dark ? '#454857' : '#CFD8DC'}" stroke-width="3"/>`;
   body += `<rect x="24" y="22" width="36" height="8" rx="4" fill="${text}" fill-opacity="0.6"/><rect x="246" y="22" width="30" height="8" rx="4" fill="${text}" fill-opacity="0.6"/>`;
   for (let i = 0; i < 5; i++) {
@@ -247,9 +247,11 @@ const RATE = 44100;
 function tone(buf, { at, freq, dur, amp, partials, attack = 0.004 }) {
   const start = Math.round(at * RATE);
   const n = Math.min(buf.length - start, Math.round(dur * RATE));
+  const release = 0.006 * RATE;
   for (let i = 0; i < n; i++) {
     const t = i / RATE;
-    const env = Math.min(1, t / attack);
+    // Short attack and release ramps, so a note that stops early doesn't click.
+    const env = Math.min(1, t / attack, (n - 1 - i) / release);
     let v = 0;
     for (const [mul, a, decay] of partials) v += a * Math.exp(-t * decay) * Math.sin(2 * Math.PI * freq * mul * t);
     buf[start + i] += amp * env * v;

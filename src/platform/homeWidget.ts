@@ -1,4 +1,5 @@
-import { SharedPreferencesUtil } from '../service/util/SharedPreferencesUtil';
+// Loaded on use: the preference helper reaches `platform`, which holds this module's bridge.
+const prefs = () => import('../service/util/SharedPreferencesUtil').then((m) => m.SharedPreferencesUtil);
 
 /** The widgets a redraw request names. */
 export interface WidgetNames {
@@ -59,11 +60,11 @@ export function preferenceHomeWidget() {
   let redraws = 0;
   return {
     async saveWidgetData(key: string, value: string) {
-      await SharedPreferencesUtil.setString(KEY_PREFIX + key, value);
+      await (await prefs()).setString(KEY_PREFIX + key, value);
       return true;
     },
     async getWidgetData(key: string) {
-      const v = await SharedPreferencesUtil.get(KEY_PREFIX + key);
+      const v = await (await prefs()).get(KEY_PREFIX + key);
       return v === undefined ? undefined : String(v);
     },
     async updateWidget() {

@@ -15,10 +15,14 @@ function checkName(name: string): string {
 /** The store's access object to "habit.db". Cheap: every store object makes its own; all share one connection. */
 export class SqliteLogic {
   db: SqliteConnection | undefined;
+  private generation = -1;
 
   async getDB(): Promise<SqliteConnection> {
-    if (this.db) return this.db;
+    // A registry reset (tests) closes every connection; the global store objects then open afresh.
+    if (this.db && this.generation === DatabaseRegistry.generation) return this.db;
+    const generation = DatabaseRegistry.generation;
     this.db = await DatabaseRegistry.get(DB_NAME);
+    this.generation = generation;
     return this.db;
   }
 

@@ -12,6 +12,8 @@ export type EngineFactory = (name: string) => Promise<SqlEngine>;
 export class DatabaseRegistry {
   private static factory: EngineFactory | undefined;
   private static readonly open = new Map<string, Promise<SqliteConnection>>();
+  /** Bumped by every reset, so long-lived access objects know their connection is gone. */
+  static generation = 0;
 
   static setEngineFactory(factory: EngineFactory): void {
     DatabaseRegistry.factory = factory;
@@ -40,6 +42,7 @@ export class DatabaseRegistry {
   static async reset(): Promise<void> {
     const all = [...DatabaseRegistry.open.values()];
     DatabaseRegistry.open.clear();
+    DatabaseRegistry.generation++;
     for (const p of all) {
       try {
         await (await p).close();
