@@ -59,17 +59,9 @@ async function start(): Promise<void> {
   );
 }
 
-// Browser tests reach the live database through this hook; it exists only when the page asks for it.
+// Browser tests reach the live database and a few app actions through this hook; it exists only when the page asks for it.
 if (new URLSearchParams(location.search).has('e2e')) {
-  void import('./service/logic/SqliteLogic').then(({ SqliteLogic }) => {
-    const logic = new SqliteLogic();
-    Object.assign(window, {
-      __habitTest: {
-        query: (sql: string, args: unknown[] = []) => logic.rawQuery(sql, args as never[]),
-        run: (sql: string, args: unknown[] = []) => logic.rawUpdate(sql, args as never[]),
-      },
-    });
-  });
+  void import('./ui/test/E2eHooks').then((m) => m.installE2eHooks());
 }
 
 console.log('应用启动');

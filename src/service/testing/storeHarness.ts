@@ -3,6 +3,7 @@ import { GoodsChangeNotifier } from '../../config/GoodsChangeNotifier';
 import { HabitsChangeNotifier } from '../../config/HabitsChangeNotifier';
 import { RootContext } from '../../config/NavigatorState';
 import { UIConfig } from '../../config/UIConfig';
+import { UserInfoModel } from '../../config/UserInfoModel';
 import { fakeClock } from '../../platform/clock';
 import { fakePreferences } from '../../platform/preferences';
 import { installPlatform } from '../../platform/Platform';
@@ -17,6 +18,7 @@ export interface StoreHarness {
   appInfo: AppInfoModel;
   habitsChange: HabitsChangeNotifier;
   goodsChange: GoodsChangeNotifier;
+  userInfo: UserInfoModel;
   root: RootContext;
   unmount: () => void;
 }
@@ -35,8 +37,9 @@ export async function setupStore(opts: { now?: Date | number; bytes?: Uint8Array
   const appInfo = new AppInfoModel();
   const habitsChange = new HabitsChangeNotifier();
   const goodsChange = new GoodsChangeNotifier();
-  const root = new RootContext([appInfo, habitsChange, goodsChange]);
+  const userInfo = new UserInfoModel();
+  const root = new RootContext([appInfo, habitsChange, goodsChange, userInfo]);
   const unmount = UIConfig.navigatorState.mount(root);
   if (opts.loadSettings !== false) appInfo.initData(await new AppInfoLogic().getAppInfos());
-  return { clock, prefs, appInfo, habitsChange, goodsChange, root, unmount };
+  return { clock, prefs, appInfo, habitsChange, goodsChange, userInfo, root, unmount };
 }
