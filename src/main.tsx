@@ -1,69 +1,7 @@
-import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/palettes/dark.class.css';
-import './ui/common/theme.css';
-import { SystemConfig } from './config/SystemConfig';
-import { S } from './generated/l10n';
-import { capacitorDevice } from './platform/device';
-import { browserLocale } from './platform/locale';
-import { capacitorPreferences } from './platform/preferences';
-import { installPlatform, platform } from './platform/Platform';
-import { DatabaseLockedError, WorkerSqliteEngine } from './platform/sqlite/WorkerSqliteEngine';
-import { capacitorSystemUi } from './platform/systemUi';
-import { AppInfoLogic } from './service/logic/AppInfoLogic';
-import { DatabaseRegistry } from './service/util/DatabaseRegistry';
-import { ErrorBoundary } from './ui/common/ErrorBoundary';
-import { ErrorReporter } from './ui/common/ErrorReporter';
-import { HabitApp } from './ui/other/HabitApp';
-import { RestartWidget } from './ui/other/RestartWidget';
+// The entry stays tiny: it starts the database worker at once, so the engine loads and the file
+// opens while the rest of the app is still being fetched and evaluated.
+import { DB_NAME } from './service/util/HabitSchema';
+import { WorkerSqliteEngine } from './platform/sqlite/WorkerSqliteEngine';
 
-function BlockingPage({ title, detail }: { title: string; detail: string }) {
-  return (
-    <div className="blocking-page" role="alert">
-      <h2 style={{ margin: 0 }}>{title}</h2>
-      <p style={{ margin: 0, opacity: 0.8 }}>{detail}</p>
-    </div>
-  );
-}
-
-async function start(): Promise<void> {
-  setupIonicReact({ mode: 'ios', hardwareBackButton: false, swipeBackEnabled: false });
-  installPlatform({ device: capacitorDevice, preferences: capacitorPreferences, systemUi: capacitorSystemUi, locale: browserLocale });
-  DatabaseRegistry.setEngineFactory((name) => WorkerSqliteEngine.open(name));
-  // Ask the browser not to evict the database under storage pressure.
-  void navigator.storage?.persist?.().catch(() => false);
-
-  const root = createRoot(document.getElementById('root')!);
-  try {
-    const theme = await new AppInfoLogic().getAppInfo();
-    if (theme) SystemConfig.isDarkTheme = theme.valueText === '1';
-  } catch (e) {
-    if (e instanceof DatabaseLockedError) {
-      root.render(<BlockingPage title="Habit is already open in another window" detail="Close the other window or tab, then reload this page." />);
-      return;
-    }
-    throw e;
-  }
-  await platform.systemUi.applyBars(SystemConfig.isDarkTheme);
-  await platform.systemUi.edgeToEdge();
-  await platform.systemUi.lockPortrait();
-  await S.load(platform.locale.deviceLocale());
-  root.render(
-    <ErrorBoundary fallback={(retry) => <BlockingPage title=":(" detail="" key={String(retry)} />}>
-      <RestartWidget child={() => <HabitApp />} />
-    </ErrorBoundary>,
-  );
-}
-
-// Browser tests reach the live database and a few app actions through this hook; it exists only when the page asks for it.
-if (new URLSearchParams(location.search).has('e2e')) {
-  void import('./ui/test/E2eHooks').then((m) => m.installE2eHooks());
-}
-
-console.log('应用启动');
-ErrorReporter.install();
-start().catch((e) => ErrorReporter.report(e));
+WorkerSqliteEngine.open(DB_NAME).catch(() => undefined);
+void import('./AppStart').then((m) => m.startApp());

@@ -67,7 +67,7 @@ export function preferenceHomeWidget() {
       const v = await (await prefs()).get(KEY_PREFIX + key);
       return v === undefined ? undefined : String(v);
     },
-    async updateWidget() {
+    async updateWidget(_names: WidgetNames) {
       redraws++;
       return true;
     },

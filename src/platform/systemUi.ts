@@ -25,8 +25,8 @@ export const capacitorSystemUi: SystemUi = {
     await StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined);
   },
   async lockPortrait() {
+    if (!Capacitor.isNativePlatform()) return;
     const { ScreenOrientation } = await import('@capacitor/screen-orientation');
-    // Browsers refuse the lock outside full screen: that is not an error for the app.
     await ScreenOrientation.lock({ orientation: 'portrait' }).catch(() => undefined);
   },
 };

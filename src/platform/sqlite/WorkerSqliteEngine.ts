@@ -38,6 +38,7 @@ class WorkerChannel {
 }
 
 let channel: WorkerChannel | undefined;
+const opening = new Map<string, Promise<WorkerSqliteEngine>>();
 
 function sharedChannel(): WorkerChannel {
   // One worker for the whole page: a second start could not get the OPFS file handles.
@@ -49,9 +50,16 @@ function sharedChannel(): WorkerChannel {
 export class WorkerSqliteEngine implements SqlEngine {
   private constructor(private readonly ch: WorkerChannel, private readonly handle: number) {}
 
-  static async open(name: string): Promise<WorkerSqliteEngine> {
-    const ch = sharedChannel();
-    return new WorkerSqliteEngine(ch, await ch.call<number>({ op: 'open', name }));
+  /** Opens the file once per page; an opening started early (before the app's code has loaded) is reused. */
+  static open(name: string): Promise<WorkerSqliteEngine> {
+    let p = opening.get(name);
+    if (!p) {
+      const ch = sharedChannel();
+      p = ch.call<number>({ op: 'open', name }).then((h) => new WorkerSqliteEngine(ch, h));
+      opening.set(name, p);
+      p.catch(() => opening.delete(name));
+    }
+    return p;
   }
 
   query(sql: string, args: SqlValue[]): Promise<Row[]> {

@@ -173,8 +173,10 @@ describe('balance under interleaving', () => {
   it('random clock-ins, undos and exchanges started without waiting keep the balance equal to the records', async () => {
     let seed = 7;
     const rand = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % n;
+      seed = (seed + 0x6d2b79f5) >>> 0;
+      let r = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r;
+      return ((r ^ (r >>> 14)) >>> 0) % n;
     };
     const habits: HabitEntity[] = [];
     for (const [clockNum, coin] of [[1, 3], [2, 5], [1, -2], [3, 1], [1, 0]]) habits.push(await addHabit({ clockNum, coin }));
@@ -185,22 +187,32 @@ describe('balance under interleaving', () => {
     // the day-row copies a screen would hold, often stale
     const held = new Map<string, HabitClockEntity>();
     const ops: Promise<unknown>[] = [];
+    const issued = { clock: 0, undo: 0, exchange: 0 };
     for (let i = 0; i < 2500; i++) {
+      // let some of the started work finish, so later steps hold copies while others are in flight
+      if (i % 40 === 0) await new Promise((r) => setTimeout(r, 0));
       const habit = habits[rand(habits.length)];
       const date = dates[rand(dates.length)];
       const key = `${habit.id}-${date}`;
       const kind = rand(10);
       if (kind < 6) {
+        issued.clock++;
         ops.push(habitLogic.clockHabit(date, habit, held.get(key)).then((c) => held.set(key, c)));
       } else if (kind < 9) {
         const clock = held.get(key);
-        if (clock) ops.push(habitLogic.cancelClockHabit(clock));
+        if (clock) {
+          issued.undo++;
+          ops.push(habitLogic.cancelClockHabit(clock));
+        }
       } else {
+        issued.exchange++;
         ops.push(logic.exchangeGoods(goods));
       }
       if (rand(50) === 0) ops.push(logic.resetCalculateTotalCoin());
     }
     await Promise.all(ops);
+    expect(issued.undo).toBeGreaterThan(300);
+    expect(issued.exchange).toBeGreaterThan(100);
     const b = await balances();
     expect(b.stored).toBe(b.records);
     expect(h.appInfo.coin).toBe(b.records);

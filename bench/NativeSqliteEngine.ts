@@ -1,0 +1,122 @@
+import Database from 'better-sqlite3';
+import type { Row, RunResult, SqlEngine, SqlValue } from '../src/service/util/SqlEngine';
+
+type Stmt = Database.Statement<unknown[], Row>;
+
+/** Prepared statements by text, as a native app keeps them. */
+export class StatementCache {
+  private readonly stmts = new Map<string, Stmt>();
+
+  constructor(readonly db: Database.Database) {}
+
+  get(sql: string): Stmt {
+    let s = this.stmts.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql) as Stmt;
+      if (s.reader) s.safeIntegers(true);
+      this.stmts.set(sql, s);
+    }
+    return s;
+  }
+
+  /** Runs one statement the way its kind needs; rows come back with exact integers. */
+  exec(sql: string, args: SqlValue[]): Row[] | Database.RunResult {
+    const s = this.get(sql);
+    return s.reader ? s.all(...args) : s.run(...args);
+  }
+}
+
+function narrow(row: Row): Row {
+  for (const k in row) {
+    const v = row[k];
+    if (typeof v === 'bigint' && v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER)) row[k] = Number(v);
+  }
+  return row;
+}
+
+/** The store's engine interface over native SQLite, so the same store code can run on it. */
+export class NativeSqliteEngine implements SqlEngine {
+  readonly cache: StatementCache;
+
+  constructor(readonly db: Database.Database) {
+    this.cache = new StatementCache(db);
+  }
+
+  static open(bytes?: Uint8Array): NativeSqliteEngine {
+    return new NativeSqliteEngine(bytes ? new Database(Buffer.from(bytes)) : new Database(':memory:'));
+  }
+
+  async query(sql: string, args: SqlValue[]): Promise<Row[]> {
+    const s = this.cache.get(sql);
+    if (!s.reader) {
+      s.run(...args);
+      return [];
+    }
+    return s.all(...args).map(narrow);
+  }
+
+  async run(sql: string, args: SqlValue[]): Promise<RunResult> {
+    const s = this.cache.get(sql);
+    if (s.reader) {
+      s.all(...args);
+      return { changes: 0, lastInsertRowid: 0n };
+    }
+    const r = s.run(...args);
+    return { changes: r.changes, lastInsertRowid: BigInt(r.lastInsertRowid) };
+  }
+
+  async execScript(sql: string): Promise<void> {
+    this.db.exec(sql);
+  }
+
+  async exportBytes(): Promise<Uint8Array> {
+    return new Uint8Array(this.db.serialize());
+  }
+
+  async openBytes(bytes: Uint8Array): Promise<SqlEngine> {
+    return new NativeSqliteEngine(new Database(Buffer.from(bytes), { readonly: true }));
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}
+
+export interface Recorded {
+  target: string;
+  sql: string;
+  args: SqlValue[];
+}
+
+/** Passes statements on and, while `log` is set, notes each one with the engine it went to. */
+export class RecordingEngine implements SqlEngine {
+  static log: Recorded[] | undefined;
+
+  constructor(readonly inner: SqlEngine, readonly target: string) {}
+
+  query(sql: string, args: SqlValue[]): Promise<Row[]> {
+    RecordingEngine.log?.push({ target: this.target, sql, args });
+    return this.inner.query(sql, args);
+  }
+
+  run(sql: string, args: SqlValue[]): Promise<RunResult> {
+    RecordingEngine.log?.push({ target: this.target, sql, args });
+    return this.inner.run(sql, args);
+  }
+
+  execScript(sql: string): Promise<void> {
+    return this.inner.execScript(sql);
+  }
+
+  exportBytes(): Promise<Uint8Array> {
+    return this.inner.exportBytes();
+  }
+
+  async openBytes(bytes: Uint8Array): Promise<SqlEngine> {
+    return new RecordingEngine(await this.inner.openBytes(bytes), 'backup');
+  }
+
+  close(): Promise<void> {
+    return this.inner.close();
+  }
+}
