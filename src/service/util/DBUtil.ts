@@ -25,11 +25,10 @@ export class DBUtil {
       usedSuffixes.clear();
       ms = lastMs;
     }
-    let suffix: number;
-    do {
-      suffix = 0;
-      for (let i = 0; i < 5; i++) suffix = suffix * 10 + digit();
-    } while (usedSuffixes.has(suffix));
+    let suffix = 0;
+    for (let i = 0; i < 5; i++) suffix = suffix * 10 + digit();
+    // A suffix already given out in this millisecond moves on to the next free one.
+    while (usedSuffixes.has(suffix)) suffix = (suffix + 1) % 100000;
     usedSuffixes.add(suffix);
     return BigInt(ms) * 100000n + BigInt(suffix);
   }

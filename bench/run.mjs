@@ -1,0 +1,44 @@
+// `npm run bench`: runs the store benchmark under Vitest (which compiles the TypeScript store code)
+// and prints the ratios of one run: ours (sqlite-wasm through the store) / native SQLite.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const dir = mkdtempSync(join(tmpdir(), 'habit-bench-'));
+const out = join(dir, 'results.json');
+const res = spawnSync('npx', ['vitest', 'run', '--config', 'bench/vitest.config.mjs', '--reporter=dot'], {
+  stdio: ['ignore', 'inherit', 'inherit'],
+  env: { ...process.env, BENCH_OUT: out },
+});
+if (res.status !== 0) {
+  console.error('benchmark failed');
+  process.exit(res.status ?? 1);
+}
+const r = JSON.parse(readFileSync(out, 'utf8'));
+rmSync(dir, { recursive: true, force: true });
+
+const ms = (x) => (x >= 100 ? x.toFixed(0) : x >= 1 ? x.toFixed(2) : x.toFixed(3));
+const pad = (s, n) => String(s).padEnd(n);
+const lpad = (s, n) => String(s).padStart(n);
+
+console.log(`\nFixture: ${r.fixture.habits} habits, ${r.fixture.clockRows} day rows, ${r.fixture.coinRows} coin records (3 years), ${(r.fixture.bytes / 1048576).toFixed(1)} MiB`);
+console.log('Median ms per operation; native = the same statements replayed on better-sqlite3 (prepared);');
+console.log('store/native = our store code over the native engine.\n');
+console.log(`${pad('operation', 34)}${lpad('ours', 10)}${lpad('native', 10)}${lpad('ratio', 8)}${lpad('goal', 7)}  ${pad('met', 4)}${lpad('store/native', 14)}${lpad('ratio', 8)}${lpad('stmts', 7)}`);
+let missed = 0;
+for (const row of r.rows) {
+  const ratio = row.ours / row.native;
+  const met = ratio <= row.goal;
+  if (!met) missed++;
+  console.log(`${pad(row.name, 34)}${lpad(ms(row.ours), 10)}${lpad(ms(row.native), 10)}${lpad(ratio.toFixed(2) + 'x', 8)}${lpad('<=' + row.goal, 7)}  ${pad(met ? 'yes' : 'NO', 4)}${lpad(ms(row.storeOnNative), 14)}${lpad((row.ours / row.storeOnNative).toFixed(2) + 'x', 8)}${lpad(row.statements, 7)}`);
+}
+console.log('\nGrowth from 1 to 10 years of history (median ms, 10-year / 1-year):');
+for (const g of r.growth) {
+  const ours = g.y10.ours / g.y1.ours;
+  const native = g.y10.native / g.y1.native;
+  const goal = g.goal ? `  goal <${g.goal}x: ${ours < g.goal ? 'yes' : 'NO'}` : '  (reads every day row: grows with history)';
+  if (g.goal && ours >= g.goal) missed++;
+  console.log(`${pad(g.name, 34)} ours ${ms(g.y1.ours)} -> ${ms(g.y10.ours)} = ${ours.toFixed(2)}x   native ${ms(g.y1.native)} -> ${ms(g.y10.native)} = ${native.toFixed(2)}x${goal}`);
+}
+console.log(`\n${missed ? `${missed} goal(s) not met` : 'all goals met'}; run took ${r.seconds.toFixed(0)} s`);

@@ -1,0 +1,264 @@
+/**
+ * Store benchmark: the same store operations on our engine (sqlite-wasm in this process, through the
+ * real store code) and on native SQLite (better-sqlite3), in one run. Native runs the very
+ * statements our run issued, recorded and replayed on prepared statements; a third column runs our
+ * store code over the native engine, to tell engine cost from store-code cost.
+ * Run by `npm run bench` (bench/run.mjs), which prints the table this writes.
+ */
+import { writeFileSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
+import { it } from 'vitest';
+import { AppInfoModel } from '../src/config/AppInfoModel';
+import { GoodsChangeNotifier } from '../src/config/GoodsChangeNotifier';
+import { HabitsChangeNotifier } from '../src/config/HabitsChangeNotifier';
+import { RootContext } from '../src/config/NavigatorState';
+import { UIConfig } from '../src/config/UIConfig';
+import { fakeDevice } from '../src/platform/device';
+import { fakeHomeWidget } from '../src/platform/homeWidget';
+import { installPlatform } from '../src/platform/Platform';
+import { fakePreferences } from '../src/platform/preferences';
+import { CoinRecordEntity } from '../src/service/entity/db/CoinRecordEntity';
+import { HabitClockEntity } from '../src/service/entity/db/HabitClockEntity';
+import { HabitEntity } from '../src/service/entity/db/HabitEntity';
+import { AppInfoLogic } from '../src/service/logic/AppInfoLogic';
+import { HabitLogic } from '../src/service/logic/HabitLogic';
+import { MotivateLogic } from '../src/service/logic/MotivateLogic';
+import { SqliteLogic } from '../src/service/logic/SqliteLogic';
+import { StatPeriod } from '../src/service/logic/StatPeriod';
+import { DatabaseRegistry } from '../src/service/util/DatabaseRegistry';
+import { DateUtil } from '../src/service/util/DateUtil';
+import { migrate } from '../src/service/util/HabitSchema';
+import { NodeSqliteEngine } from '../src/service/util/NodeSqliteEngine';
+import { SqliteConnection } from '../src/service/util/SqliteConnection';
+import type { SqlEngine } from '../src/service/util/SqlEngine';
+import { buildBackup, buildFixture, type Fixture } from './fixture';
+import { NativeSqliteEngine, RecordingEngine, StatementCache, type Recorded } from './NativeSqliteEngine';
+
+const LAST_DAY = '2026-06-14';
+const TODAY = '2026-06-15';
+const START = new Date(2026, 5, 15, 10, 0).getTime();
+
+type Kind = 'ours' | 'native';
+
+interface Env {
+  kind: Kind;
+  fixture: Fixture;
+  habitLogic: HabitLogic;
+  motivateLogic: MotivateLogic;
+  sqliteLogic: SqliteLogic;
+  unmount: () => void;
+}
+
+interface Op {
+  name: string;
+  goal: number;
+  kind: 'query' | 'write';
+  reps: number;
+  warmup: number;
+  /** Untimed preparation in the same store (e.g. opening a backup). */
+  prepare?: (env: Env) => Promise<unknown>;
+  run: (env: Env, i: number, prepared: unknown) => Promise<unknown>;
+  /** The statements run on a fresh native database each time (the open). */
+  freshNative?: boolean;
+  backup?: Uint8Array;
+}
+
+function engineFor(kind: Kind, bytes?: Uint8Array): Promise<SqlEngine> {
+  return kind === 'ours' ? NodeSqliteEngine.open(bytes) : Promise.resolve(NativeSqliteEngine.open(bytes));
+}
+
+async function mount(kind: Kind, fixture: Fixture): Promise<Env> {
+  await HabitLogic.whenWidgetRefreshed();
+  await DatabaseRegistry.reset();
+  DatabaseRegistry.setEngineFactory(async () => new RecordingEngine(await engineFor(kind, fixture.bytes), 'live'));
+  let t = START;
+  installPlatform({
+    // one millisecond per reading keeps ids and times apart without a real clock
+    clock: { now: () => t++, random: Math.random },
+    preferences: fakePreferences(),
+    homeWidget: fakeHomeWidget(),
+    device: fakeDevice('android'),
+  });
+  const appInfo = new AppInfoModel();
+  const unmount = UIConfig.navigatorState.mount(new RootContext([appInfo, new HabitsChangeNotifier(), new GoodsChangeNotifier()]));
+  appInfo.initData(await new AppInfoLogic().getAppInfos());
+  return { kind, fixture, habitLogic: new HabitLogic(), motivateLogic: new MotivateLogic(), sqliteLogic: new SqliteLogic(), unmount };
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
+/** Runs an op through the store; yields the timed medians and the statements of every run. */
+async function runStore(op: Op, kind: Kind, fixture: Fixture): Promise<{ ms: number; runs: Recorded[][] }> {
+  const env = await mount(kind, fixture);
+  const prepared = op.prepare ? await op.prepare(env) : undefined;
+  const runs: Recorded[][] = [];
+  const times: number[] = [];
+  for (let i = 0; i < op.warmup + op.reps; i++) {
+    const log: Recorded[] = [];
+    RecordingEngine.log = log;
+    const t0 = performance.now();
+    await op.run(env, i, prepared);
+    const dt = performance.now() - t0;
+    RecordingEngine.log = undefined;
+    runs.push(log);
+    if (i >= op.warmup) times.push(dt);
+  }
+  env.unmount();
+  return { ms: median(times), runs };
+}
+
+/** Replays recorded statements on native SQLite with prepared statements, warm-up runs untimed. */
+function replayNative(op: Op, fixture: Fixture, runs: Recorded[][]): number {
+  const buf = Buffer.from(fixture.bytes);
+  let live = new StatementCache(new Database(buf));
+  const backup = op.backup ? new StatementCache(new Database(Buffer.from(op.backup), { readonly: true })) : undefined;
+  const times: number[] = [];
+  runs.forEach((stmts, i) => {
+    const t0 = performance.now();
+    if (op.freshNative) {
+      live.db.close();
+      live = new StatementCache(new Database(buf));
+    }
+    for (const s of stmts) (s.target === 'backup' ? backup! : live).exec(s.sql, s.args);
+    const dt = performance.now() - t0;
+    if (i >= op.warmup) times.push(dt);
+  });
+  live.db.close();
+  backup?.db.close();
+  return median(times);
+}
+
+// ---- the operations ----
+
+function activeHabits(env: Env) {
+  return env.fixture.habits.filter((h) => h.state === 1);
+}
+
+/** What the today list asks the store for one selected date. */
+async function todayList(env: Env, date: string): Promise<void> {
+  const habits = await env.habitLogic.findHabitsByState(1);
+  await env.habitLogic.findHomeAllHabitClocks(date);
+  await env.habitLogic.findHomePreHabitClocks(date);
+  const monthly = new Set(habits.filter((h) => h.repeatType === 3).map((h) => h.id));
+  const weekly = new Set(habits.filter((h) => h.repeatType === 2).map((h) => h.id));
+  const first = DateUtil.addDays(date, -10);
+  if (monthly.size) await env.habitLogic.getClockNumByHabitAndMonth(monthly, new Set([first.slice(0, 7), date.slice(0, 7)]));
+  if (weekly.size) {
+    await env.habitLogic.getClockDatesByHabits(weekly, DateUtil.weekStart(first, 1), DateUtil.addDays(DateUtil.weekStart(date, 1), 6));
+  }
+}
+
+function monthBack(i: number): string {
+  const d = new Date(2026, 5 - (i % 30), 1);
+  return DateUtil.formatMonth(d);
+}
+
+function ops(fx: Fixture, backup: Uint8Array): Op[] {
+  const coinHabits = fx.habits.filter((h) => h.state === 1 && h.clockNum === 1 && h.coin !== 0);
+  return [
+    {
+      name: 'open (3-year file)', goal: 3, kind: 'write', reps: 15, warmup: 3, freshNative: true,
+      run: async (env) => {
+        const conn = new SqliteConnection(new RecordingEngine(await engineFor(env.kind, fx.bytes), 'live'));
+        await migrate(conn);
+        await conn.close();
+      },
+    },
+    {
+      name: '10,000-row insert', goal: 3, kind: 'write', reps: 5, warmup: 1,
+      run: async (env, i) => {
+        await env.sqliteLogic.transaction(async (tx) => {
+          for (let n = 0; n < 10_000; n++) {
+            const r = new CoinRecordEntity({ type: 2, relateId: BigInt(n % 7), clockDate: DateUtil.addDays(TODAY, -(n % 400)), name: `bulk ${i}`, coin: 1 + (n % 9) });
+            await env.motivateLogic.addCoinRecord(r, tx);
+          }
+        });
+      },
+    },
+    {
+      name: 'query by date', goal: 1.5, kind: 'query', reps: 300, warmup: 30,
+      run: (env, i) => env.habitLogic.findHomeAllHabitClocks(DateUtil.addDays(LAST_DAY, -((i * 7) % 1000))),
+    },
+    {
+      name: 'clock-in with coins', goal: 3, kind: 'write', reps: 200, warmup: 20,
+      run: async (env, i) => {
+        const h = coinHabits[i % coinHabits.length];
+        const habit = new HabitEntity({ ...h, iconId: 1, color: 0xff2196f3, enableLog: 0, sortIndex: 0, syncState: 1, createTime: 0, updateTime: 0 });
+        await env.habitLogic.clockHabit(DateUtil.addDays(TODAY, i), habit);
+        await HabitLogic.whenWidgetRefreshed();
+      },
+    },
+    {
+      name: "today list's queries (one date)", goal: 1.5, kind: 'query', reps: 200, warmup: 20,
+      run: (env, i) => todayList(env, DateUtil.addDays(LAST_DAY, -((i * 13) % 300))),
+    },
+    {
+      name: 'month statistics', goal: 1.5, kind: 'query', reps: 60, warmup: 6,
+      run: async (env, i) => {
+        const month = monthBack(i);
+        await env.habitLogic.statHabitNumForMonth(month);
+        await env.habitLogic.findHabitsStat(StatPeriod.month(month));
+        await env.motivateLogic.statCoinByDate(StatPeriod.month(month));
+      },
+    },
+    {
+      name: 'year statistics', goal: 1.5, kind: 'query', reps: 20, warmup: 3,
+      run: async (env, i) => {
+        const year = String(2024 + (i % 3));
+        await env.habitLogic.statHabitNumForYear(year);
+        await env.habitLogic.findHabitsStat(StatPeriod.year(year));
+        await env.motivateLogic.statCoinByDate(StatPeriod.year(year));
+      },
+    },
+    {
+      name: '10,000-row restore merge', goal: 3, kind: 'write', reps: 5, warmup: 1, backup,
+      prepare: async (env) => (await env.sqliteLogic.getDB()).openReadOnly(backup),
+      run: async (env, _i, prepared) => {
+        const rows = await (prepared as SqliteConnection).query('select * from habit_clock');
+        await env.sqliteLogic.transaction(async (tx) => {
+          for (const row of rows) await env.sqliteLogic.insert('habit_clock', HabitClockEntity.fromJson(row).toJson(), tx);
+        });
+      },
+    },
+  ];
+}
+
+it('store benchmark', async () => {
+  const quiet = console.log;
+  console.log = () => undefined;
+  try {
+    const t0 = performance.now();
+    const fx3 = await buildFixture(3, LAST_DAY);
+    const backup = buildBackup(fx3.bytes, TODAY);
+    const rows: unknown[] = [];
+    for (const op of ops(fx3, backup)) {
+      const ours = await runStore(op, 'ours', fx3);
+      const storeOnNative = await runStore(op, 'native', fx3);
+      const native = replayNative(op, fx3, ours.runs);
+      rows.push({ name: op.name, kind: op.kind, goal: op.goal, ours: ours.ms, native, storeOnNative: storeOnNative.ms, statements: ours.runs.at(-1)!.length });
+    }
+    const todayOp = ops(fx3, backup).find((o) => o.name.startsWith("today list's"))!;
+    const totalsOp: Op = { name: 'habit totals (all history)', goal: 0, kind: 'query', reps: 40, warmup: 5, run: (env) => env.habitLogic.statHabitClocks() };
+    const growth: unknown[] = [];
+    for (const op of [todayOp, totalsOp]) {
+      const byYears: Record<string, { ours: number; native: number }> = {};
+      for (const years of [1, 10]) {
+        const fx = await buildFixture(years, LAST_DAY);
+        const ours = await runStore(op, 'ours', fx);
+        byYears[years] = { ours: ours.ms, native: replayNative(op, fx, ours.runs) };
+      }
+      growth.push({ name: op.name, goal: op === todayOp ? 1.2 : 0, y1: byYears[1], y10: byYears[10] });
+    }
+    const out = {
+      fixture: { habits: fx3.habits.length, clockRows: fx3.clockRows, coinRows: fx3.coinRows, bytes: fx3.bytes.length },
+      rows, growth, seconds: (performance.now() - t0) / 1000,
+    };
+    writeFileSync(process.env.BENCH_OUT ?? 'bench-results.json', JSON.stringify(out, null, 2));
+  } finally {
+    console.log = quiet;
+  }
+}, 900_000);

@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+// Only for `npm run bench`: the benchmark is not part of the test run.
+export default defineConfig({
+  test: {
+    include: ['bench/store-bench.ts'],
+    environment: 'node',
+    pool: 'forks',
+    testTimeout: 900000,
+  },
+});
