@@ -28,6 +28,7 @@ import { SqliteLogic } from '../src/service/logic/SqliteLogic';
 import { StatPeriod } from '../src/service/logic/StatPeriod';
 import { DatabaseRegistry } from '../src/service/util/DatabaseRegistry';
 import { DateUtil } from '../src/service/util/DateUtil';
+import { DBUtil } from '../src/service/util/DBUtil';
 import { migrate } from '../src/service/util/HabitSchema';
 import { NodeSqliteEngine } from '../src/service/util/NodeSqliteEngine';
 import { SqliteConnection } from '../src/service/util/SqliteConnection';
@@ -91,44 +92,68 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 }
 
-/** Runs an op through the store; yields the timed medians and the statements of every run. */
-async function runStore(op: Op, kind: Kind, fixture: Fixture): Promise<{ ms: number; runs: Recorded[][] }> {
-  const env = await mount(kind, fixture);
-  const prepared = op.prepare ? await op.prepare(env) : undefined;
-  const runs: Recorded[][] = [];
-  const times: number[] = [];
-  for (let i = 0; i < op.warmup + op.reps; i++) {
-    const log: Recorded[] = [];
-    RecordingEngine.log = log;
-    const t0 = performance.now();
-    await op.run(env, i, prepared);
-    const dt = performance.now() - t0;
-    RecordingEngine.log = undefined;
-    runs.push(log);
-    if (i >= op.warmup) times.push(dt);
-  }
-  env.unmount();
-  return { ms: median(times), runs };
-}
+const ROUNDS = 3;
 
-/** Replays recorded statements on native SQLite with prepared statements, warm-up runs untimed. */
-function replayNative(op: Op, fixture: Fixture, runs: Recorded[][]): number {
+/**
+ * Runs an op through the store on our engine and, block by block, replays what it issued on native
+ * SQLite, so both sides see the same machine conditions; each side keeps its best block median.
+ */
+async function measure(op: Op, fixture: Fixture): Promise<{ ours: number; native: number; statements: number }> {
+  const env = await mount('ours', fixture);
+  const prepared = op.prepare ? await op.prepare(env) : undefined;
   const buf = Buffer.from(fixture.bytes);
   let live = new StatementCache(new Database(buf));
   const backup = op.backup ? new StatementCache(new Database(Buffer.from(op.backup), { readonly: true })) : undefined;
-  const times: number[] = [];
-  runs.forEach((stmts, i) => {
-    const t0 = performance.now();
-    if (op.freshNative) {
-      live.db.close();
-      live = new StatementCache(new Database(buf));
+  const ours: number[] = [];
+  const native: number[] = [];
+  let statements = 0;
+  let i = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    const runs: Recorded[][] = [];
+    const oursTimes: number[] = [];
+    const count = op.reps + (round === 0 ? op.warmup : 0);
+    for (let k = 0; k < count; k++, i++) {
+      const log: Recorded[] = [];
+      RecordingEngine.log = log;
+      const t0 = performance.now();
+      await op.run(env, i, prepared);
+      const dt = performance.now() - t0;
+      RecordingEngine.log = undefined;
+      runs.push(log);
+      statements = log.length;
+      if (round > 0 || k >= op.warmup) oursTimes.push(dt);
     }
-    for (const s of stmts) (s.target === 'backup' ? backup! : live).exec(s.sql, s.args);
-    const dt = performance.now() - t0;
-    if (i >= op.warmup) times.push(dt);
-  });
+    const nativeTimes: number[] = [];
+    runs.forEach((stmts, k) => {
+      const t0 = performance.now();
+      if (op.freshNative) {
+        live.db.close();
+        live = new StatementCache(new Database(buf));
+      }
+      for (const st of stmts) (st.target === 'backup' ? backup! : live).exec(st.sql, st.args);
+      const dt = performance.now() - t0;
+      if (round > 0 || k >= op.warmup) nativeTimes.push(dt);
+    });
+    ours.push(median(oursTimes));
+    native.push(median(nativeTimes));
+  }
   live.db.close();
   backup?.db.close();
+  env.unmount();
+  return { ours: Math.min(...ours), native: Math.min(...native), statements };
+}
+
+/** The same op through our store code on the native engine. */
+async function measureStoreOnNative(op: Op, fixture: Fixture): Promise<number> {
+  const env = await mount('native', fixture);
+  const prepared = op.prepare ? await op.prepare(env) : undefined;
+  const times: number[] = [];
+  for (let i = 0; i < op.warmup + op.reps * ROUNDS; i++) {
+    const t0 = performance.now();
+    await op.run(env, i, prepared);
+    if (i >= op.warmup) times.push(performance.now() - t0);
+  }
+  env.unmount();
   return median(times);
 }
 
@@ -171,12 +196,16 @@ function ops(fx: Fixture, backup: Uint8Array): Op[] {
     {
       name: '10,000-row insert', goal: 3, kind: 'write', reps: 5, warmup: 1,
       run: async (env, i) => {
-        await env.sqliteLogic.transaction(async (tx) => {
-          for (let n = 0; n < 10_000; n++) {
-            const r = new CoinRecordEntity({ type: 2, relateId: BigInt(n % 7), clockDate: DateUtil.addDays(TODAY, -(n % 400)), name: `bulk ${i}`, coin: 1 + (n % 9) });
-            await env.motivateLogic.addCoinRecord(r, tx);
-          }
-        });
+        const rows = [];
+        for (let n = 0; n < 10_000; n++) {
+          const r = new CoinRecordEntity({ type: 2, relateId: BigInt(n % 7), clockDate: DateUtil.addDays(TODAY, -(n % 400)), name: `bulk ${i}`, coin: 1 + (n % 9) });
+          r.id = DBUtil.snowId();
+          r.state = 1;
+          r.syncState = 1;
+          r.createTime = r.updateTime = START + n;
+          rows.push(r.toJson());
+        }
+        await env.sqliteLogic.insertAll('coin_record', rows);
       },
     },
     {
@@ -219,9 +248,7 @@ function ops(fx: Fixture, backup: Uint8Array): Op[] {
       prepare: async (env) => (await env.sqliteLogic.getDB()).openReadOnly(backup),
       run: async (env, _i, prepared) => {
         const rows = await (prepared as SqliteConnection).query('select * from habit_clock');
-        await env.sqliteLogic.transaction(async (tx) => {
-          for (const row of rows) await env.sqliteLogic.insert('habit_clock', HabitClockEntity.fromJson(row).toJson(), tx);
-        });
+        await env.sqliteLogic.insertAll('habit_clock', rows.map((row) => HabitClockEntity.fromJson(row).toJson()));
       },
     },
   ];
@@ -236,10 +263,9 @@ it('store benchmark', async () => {
     const backup = buildBackup(fx3.bytes, TODAY);
     const rows: unknown[] = [];
     for (const op of ops(fx3, backup)) {
-      const ours = await runStore(op, 'ours', fx3);
-      const storeOnNative = await runStore(op, 'native', fx3);
-      const native = replayNative(op, fx3, ours.runs);
-      rows.push({ name: op.name, kind: op.kind, goal: op.goal, ours: ours.ms, native, storeOnNative: storeOnNative.ms, statements: ours.runs.at(-1)!.length });
+      const m = await measure(op, fx3);
+      const storeOnNative = await measureStoreOnNative(op, fx3);
+      rows.push({ name: op.name, kind: op.kind, goal: op.goal, ours: m.ours, native: m.native, storeOnNative, statements: m.statements });
     }
     const todayOp = ops(fx3, backup).find((o) => o.name.startsWith("today list's"))!;
     const totalsOp: Op = { name: 'habit totals (all history)', goal: 0, kind: 'query', reps: 40, warmup: 5, run: (env) => env.habitLogic.statHabitClocks() };
@@ -248,8 +274,8 @@ it('store benchmark', async () => {
       const byYears: Record<string, { ours: number; native: number }> = {};
       for (const years of [1, 10]) {
         const fx = await buildFixture(years, LAST_DAY);
-        const ours = await runStore(op, 'ours', fx);
-        byYears[years] = { ours: ours.ms, native: replayNative(op, fx, ours.runs) };
+        const m = await measure(op, fx);
+        byYears[years] = { ours: m.ours, native: m.native };
       }
       growth.push({ name: op.name, goal: op === todayOp ? 1.2 : 0, y1: byYears[1], y10: byYears[10] });
     }

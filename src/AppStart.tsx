@@ -9,6 +9,9 @@ import './ui/common/theme.css';
 import { SystemConfig } from './config/SystemConfig';
 import { S } from './generated/l10n';
 import { capacitorDevice } from './platform/device';
+import { capacitorHaptics } from './platform/haptics';
+import { htmlAudioPlayer } from './platform/sound';
+import { unavailableStoreReview } from './platform/storeReview';
 import { browserLocale } from './platform/locale';
 import { capacitorPreferences } from './platform/preferences';
 import { installPlatform, platform } from './platform/Platform';
@@ -33,7 +36,7 @@ function BlockingPage({ title, detail }: { title: string; detail: string }) {
 
 async function start(): Promise<void> {
   setupIonicReact({ mode: 'ios', hardwareBackButton: false, swipeBackEnabled: false });
-  installPlatform({ device: capacitorDevice, preferences: capacitorPreferences, systemUi: capacitorSystemUi, locale: browserLocale });
+  installPlatform({ device: capacitorDevice, preferences: capacitorPreferences, systemUi: capacitorSystemUi, locale: browserLocale, haptics: capacitorHaptics, sound: htmlAudioPlayer(), storeReview: unavailableStoreReview });
   DatabaseRegistry.setEngineFactory((name) => WorkerSqliteEngine.open(name));
   // Ask the browser not to evict the database under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);

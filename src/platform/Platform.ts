@@ -4,6 +4,9 @@ import { fakeDevice, type DeviceInfo } from './device';
 import { fakeSystemUi, type SystemUi } from './systemUi';
 import { fakeLocale, type LocaleSource } from './locale';
 import { preferenceHomeWidget, type HomeWidgetBridge } from './homeWidget';
+import { fakeHaptics, type HapticFeedback } from './haptics';
+import { fakeSound, type SoundPlayer } from './sound';
+import { unavailableStoreReview, type StoreReview } from './storeReview';
 
 /**
  * The platform implementations in use. Start-up installs the real ones; in Node every slot starts
@@ -16,6 +19,9 @@ export interface PlatformServices {
   homeWidget: HomeWidgetBridge;
   systemUi: SystemUi;
   locale: LocaleSource;
+  haptics: HapticFeedback;
+  sound: SoundPlayer;
+  storeReview: StoreReview;
 }
 
 export const platform: PlatformServices = {
@@ -25,6 +31,9 @@ export const platform: PlatformServices = {
   homeWidget: preferenceHomeWidget(),
   systemUi: fakeSystemUi(),
   locale: fakeLocale('en'),
+  haptics: fakeHaptics(),
+  sound: fakeSound(),
+  storeReview: unavailableStoreReview,
 };
 
 export function installPlatform(services: Partial<PlatformServices>): void {

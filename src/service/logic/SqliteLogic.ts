@@ -48,6 +48,31 @@ export class SqliteLogic {
     return (await exec.run(sql, cols.map((c) => values[c]))).lastInsertRowid;
   }
 
+  /**
+   * Inserts many rows of one table (replace on conflict), up to 100 rows a statement, all in one
+   * step: inside `tx` when given, else in a transaction of its own. Every row has the same columns.
+   */
+  async insertAll(table: string, rows: ColumnMap[], tx?: SqlExecutor): Promise<void> {
+    if (rows.length === 0) return;
+    if (!tx) return this.transaction((t) => this.insertAll(table, rows, t));
+    const cols = Object.keys(rows[0]).map(checkName);
+    const one = `(${cols.map(() => '?').join(',')})`;
+    const per = Math.max(1, Math.min(100, Math.floor(30000 / cols.length)));
+    for (let i = 0; i < rows.length; i += per) {
+      const chunk = rows.slice(i, i + per);
+      const args: SqlArg[] = [];
+      for (const row of chunk) {
+        const keys = Object.keys(row);
+        if (keys.length !== cols.length) throw new Error(`rows of ${table} differ in their columns`);
+        for (const c of cols) {
+          if (!(c in row)) throw new Error(`rows of ${table} differ in their columns`);
+          args.push(row[c]);
+        }
+      }
+      await tx.run(`insert or replace into ${checkName(table)} (${cols.join(',')}) values ${chunk.map(() => one).join(',')}`, args);
+    }
+  }
+
   /** Runs `body` as one atomic step on the shared connection. */
   async transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return (await this.getDB()).transaction(body);

@@ -36,10 +36,19 @@ export const UPGRADES: Record<number, string> = {
  * and a reader that does not know them ignores them.
  */
 export const INDEXES: string[] = [
-  'create index if not exists idx_habit_clock_date on habit_clock (clockDate, habitId)',
-  'create index if not exists idx_habit_clock_habit on habit_clock (habitId, clockDate)',
-  'create index if not exists idx_coin_record_date on coin_record (clockDate)',
+  // replaced by the covering forms below
+  'drop index if exists idx_habit_clock_date',
+  'drop index if exists idx_habit_clock_habit',
+  'drop index if exists idx_coin_record_date',
+  // a date's rows, the ten-day window, and the period statistics without reading the rows
+  'create index if not exists idx_habit_clock_day on habit_clock (clockDate, isComplete, state, habitId, coin)',
+  // one habit's day rows by date, and its totals
+  'create index if not exists idx_habit_clock_of_habit on habit_clock (habitId, clockDate, isComplete, state)',
+  // coins earned and spent in a period, and the undo of a day
+  'create index if not exists idx_coin_record_day on coin_record (clockDate, state, type, coin)',
+  // exchanges of a reward since an instant, and its history
   'create index if not exists idx_coin_record_relate on coin_record (relateId, type, createTime)',
+  // the coin history, newest first
   'create index if not exists idx_coin_record_time on coin_record (createTime)',
 ];
 

@@ -19,16 +19,19 @@ export class NodeSqliteEngine implements SqlEngine {
   static async open(bytes?: Uint8Array): Promise<NodeSqliteEngine> {
     const sqlite3 = await loadModule();
     if (bytes) {
-      // A writable copy of an existing file: deserialize without the read-only flag.
-      const ro = WasmSqliteCore.openBytes(sqlite3, bytes);
-      const copy = new sqlite3.oo1.DB(':memory:', 'c');
-      const out = ro.exportBytes();
-      ro.close();
-      const p = sqlite3.wasm.allocFromTypedArray(out);
+      // A writable copy of an existing file, deserialized once (the bytes are checked first).
+      const copy = WasmSqliteCore.checkedImage(bytes);
+      const db = new sqlite3.oo1.DB(':memory:', 'c');
       const capi = sqlite3.capi;
-      capi.sqlite3_deserialize(copy.pointer, 'main', p, out.length, out.length,
+      const rc = capi.sqlite3_deserialize(db.pointer, 'main', sqlite3.wasm.allocFromTypedArray(copy), copy.length, copy.length,
         capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE);
-      return new NodeSqliteEngine(new WasmSqliteCore(sqlite3, copy));
+      if (rc !== 0) {
+        db.close();
+        throw new Error(`cannot open the database image (code ${rc})`);
+      }
+      const core = new WasmSqliteCore(sqlite3, db);
+      core.query('select count(*) as n from sqlite_master', []);
+      return new NodeSqliteEngine(core);
     }
     return new NodeSqliteEngine(new WasmSqliteCore(sqlite3, new sqlite3.oo1.DB(':memory:', 'c')));
   }

@@ -1,4 +1,5 @@
 import type { Row, RunResult, SqlValue } from './SqlEngine';
+import { StatementCache } from './StatementCache';
 
 // The parts of the sqlite-wasm object-oriented API that we use; typed loosely so the same code
 // serves the in-process engine (tests, benchmarks) and the browser worker.
@@ -11,13 +12,19 @@ export type Oo1Db = any;
  * numbers when they are safe and as bigint otherwise, so 18-digit ids survive exactly.
  */
 export class WasmSqliteCore {
-  constructor(readonly sqlite3: Sqlite3, readonly db: Oo1Db) {}
+  private readonly cache: StatementCache | undefined;
+
+  constructor(readonly sqlite3: Sqlite3, readonly db: Oo1Db) {
+    this.cache = StatementCache.for(sqlite3, db);
+  }
 
   query(sql: string, args: SqlValue[]): Row[] {
+    if (this.cache && StatementCache.accepts(sql)) return this.cache.query(sql, args);
     return this.db.exec({ sql, bind: args.length ? args : undefined, rowMode: 'object', returnValue: 'resultRows' }) as Row[];
   }
 
   run(sql: string, args: SqlValue[]): RunResult {
+    if (this.cache && StatementCache.accepts(sql)) return this.cache.run(sql, args);
     this.db.exec({ sql, bind: args.length ? args : undefined });
     const capi = this.sqlite3.capi;
     return {
@@ -40,16 +47,21 @@ export class WasmSqliteCore {
     return bytes;
   }
 
-  /** A separate in-memory database holding `bytes`, opened read-only. */
-  static openBytes(sqlite3: Sqlite3, input: Uint8Array): WasmSqliteCore {
-    const bytes = new Uint8Array(input);
-    if (bytes.length < 100 || new TextDecoder().decode(bytes.subarray(0, 15)) !== 'SQLite format 3') {
+  /** A copy of a database image that any reader opens as is; fails when it is no SQLite file. */
+  static checkedImage(input: Uint8Array): Uint8Array {
+    if (input.length < 100 || new TextDecoder().decode(input.subarray(0, 15)) !== 'SQLite format 3') {
       throw new Error('not a SQLite database file');
     }
-    if (bytes[18] === 2) {
-      bytes[18] = 1;
-      bytes[19] = 1;
-    }
+    if (input[18] !== 2) return input;
+    const bytes = new Uint8Array(input);
+    bytes[18] = 1;
+    bytes[19] = 1;
+    return bytes;
+  }
+
+  /** A separate in-memory database holding `bytes`, opened read-only. */
+  static openBytes(sqlite3: Sqlite3, input: Uint8Array): WasmSqliteCore {
+    const bytes = WasmSqliteCore.checkedImage(input);
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     const capi = sqlite3.capi;
     const p = sqlite3.wasm.allocFromTypedArray(bytes);
@@ -68,6 +80,7 @@ export class WasmSqliteCore {
   }
 
   close(): void {
+    this.cache?.clear();
     this.db.close();
   }
 }

@@ -138,7 +138,7 @@ export class CommonWidget {
     return overlays().open<void>('loading', () => null).handle;
   }
 
-  static showToast(text: string): void {
-    overlays().toast(text);
+  static showToast(text: string, opts: { center?: boolean; duration?: number } = {}): void {
+    overlays().toast(text, opts.duration, opts.center ? 'center' : 'bottom');
   }
 }

@@ -24,6 +24,8 @@ export interface Toast {
   id: number;
   text: string;
   duration: number;
+  /** Editors show their validation toasts in the middle of the screen. */
+  position?: 'bottom' | 'center';
 }
 
 let nextOverlayId = 1;
@@ -64,8 +66,8 @@ export class OverlayController extends ChangeNotifier {
     return true;
   }
 
-  toast(text: string, duration = 2000): void {
-    const t = { id: nextOverlayId++, text, duration };
+  toast(text: string, duration = 2000, position: 'bottom' | 'center' = 'bottom'): void {
+    const t = { id: nextOverlayId++, text, duration, position };
     this.toasts = [...this.toasts, t];
     this.notifyListeners();
   }

@@ -50,7 +50,12 @@ export function OverlayHost({ controller }: { controller: OverlayController }) {
         <OverlayView key={o.handle.id} overlay={o} />
       ))}
       <div className="toast-stack">
-        {controller.toasts.map((t) => (
+        {controller.toasts.filter((t) => t.position !== 'center').map((t) => (
+          <ToastView key={t.id} toast={t} controller={controller} />
+        ))}
+      </div>
+      <div className="toast-stack center">
+        {controller.toasts.filter((t) => t.position === 'center').map((t) => (
           <ToastView key={t.id} toast={t} controller={controller} />
         ))}
       </div>

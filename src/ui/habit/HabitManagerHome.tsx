@@ -1,10 +1,121 @@
+import { useRef } from 'react';
+import { IonIcon } from '@ionic/react';
+import { addOutline, ellipsisVertical } from 'ionicons/icons';
+import { argbToCss } from '../../config/ColorUtil';
+import { S } from '../../generated/l10n';
+import type { HabitEntity } from '../../service/entity/db/HabitEntity';
 import { CommonWidget } from '../common/CommonWidget';
+import { usePageState } from '../common/hooks';
+import { HabitDetail } from './HabitDetail';
+import { HabitEdit } from './HabitEdit';
+import { HabitIconView } from './HabitIconView';
+import { HabitManagerHomeState, type HabitManagerUi, type SheetRow } from './HabitManagerHomeState';
+import { HabitSort } from './HabitSort';
+import { notifications } from './habitNotifications';
+import { repeatDescription } from './repeatDescription';
+import './HabitManagerHome.css';
 
-/** The habit manager (placeholder). */
-export function HabitManagerHome() {
+function showActions(rows: SheetRow[]): void {
+  CommonWidget.showBottomSheet<void>((h) => (
+    <div className="habit-actions" data-sheet="habit-actions">
+      {rows.map((r) => (
+        <div key={r.text}>
+          {CommonWidget.dialogAction(r.text, () => {
+            h.close();
+            r.onTap();
+          })}
+        </div>
+      ))}
+      <div style={{ height: 10 }} />
+      {CommonWidget.dialogAction(S.current.title_cancel, () => h.close())}
+    </div>
+  ));
+}
+
+const managerUi: HabitManagerUi = {
+  confirm: (cancel, confirm, title, content) => CommonWidget.showCommonDialog(cancel, confirm, title, { content }),
+  toast: (text) => CommonWidget.showToast(text),
+  showActions,
+  openDetail: (habit) => CommonWidget.push<number>(() => <HabitDetail habit={habit} />),
+  openEdit: (habitId) => CommonWidget.push<boolean>(() => <HabitEdit type={2} habitId={habitId} />),
+  openNew: () => CommonWidget.push<boolean>(() => <HabitEdit type={1} />),
+  openSort: (habits) => CommonWidget.push<boolean>(() => <HabitSort habits={habits} />),
+  startNotifyScheduled: (habit) => notifications.schedule(habit),
+  cancelNotify: (id) => notifications.cancel(id),
+};
+
+function HabitCard({ habit, state }: { habit: HabitEntity; state: HabitManagerHomeState }) {
   return (
-    <div className="page" data-page="habit-manager">
-      {CommonWidget.commonAppBar('HabitManagerHome')}
+    <button type="button" className="card manager-card" data-habit={habit.name} onClick={() => state.moreAction(habit)}>
+      <HabitIconView iconId={habit.iconId} color={argbToCss(habit.color)} size={40} />
+      <span className="manager-card-text">
+        <span className="manager-card-name">{habit.name}</span>
+        <span className="manager-card-repeat">
+          {S.current.title_repeat}：{repeatDescription(habit)}
+        </span>
+      </span>
+      <IonIcon icon={ellipsisVertical} className="manager-card-more" aria-hidden />
+    </button>
+  );
+}
+
+function HabitsWidget({ habits, state, tab }: { habits: HabitEntity[]; state: HabitManagerHomeState; tab: string }) {
+  return (
+    <div className="manager-list" data-list={tab}>
+      {habits.map((h) => (
+        <HabitCard key={String(h.id)} habit={h} state={state} />
+      ))}
+    </div>
+  );
+}
+
+/** The habit manager: active and archived habits, with ordering, adding and each habit's actions. */
+export function HabitManagerHome() {
+  const state = usePageState(() => new HabitManagerHomeState(managerUi));
+  const pages = useRef<HTMLDivElement>(null);
+  const s = S.current;
+
+  const showTab = (i: number) => {
+    state.setTab(i);
+    const el = pages.current;
+    el?.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
+  };
+  const onSwipe = () => {
+    const el = pages.current;
+    if (el && el.clientWidth > 0) state.setTab(Math.round(el.scrollLeft / el.clientWidth));
+  };
+
+  const sort =
+    state.tabIndex === 0 ? (
+      <button type="button" className="habit-bar-text" data-action="sort" onClick={() => void state.sortHabits()}>
+        {s.title_sort}
+      </button>
+    ) : null;
+
+  return (
+    <div className="page habit-manager" data-page="habit-manager">
+      {CommonWidget.commonAppBar(s.title_manager_habit, { actions: sort })}
+      <div className="manager-tabs" role="tablist">
+        {[s.title_underway, s.title_archived].map((t, i) => (
+          <button key={t} type="button" role="tab" aria-selected={state.tabIndex === i} className={`manager-tab${state.tabIndex === i ? ' on' : ''}`} onClick={() => showTab(i)}>
+            {t}
+          </button>
+        ))}
+        <span className="manager-tab-indicator" style={{ transform: `translateX(${state.tabIndex * 100}%)` }} />
+      </div>
+      <div className="manager-pages" ref={pages} onScroll={onSwipe}>
+        <div className="manager-page">
+          <HabitsWidget habits={state.ongoingHabits} state={state} tab="active" />
+        </div>
+        <div className="manager-page">
+          <HabitsWidget habits={state.archiveHabits} state={state} tab="archived" />
+        </div>
+      </div>
+      {state.tabIndex === 0 && (
+        <button type="button" className="manager-add" aria-label="add habit" data-action="add" onClick={() => void state.addHabit()}>
+          <IonIcon icon={addOutline} />
+        </button>
+      )}
     </div>
   );
 }

@@ -1,0 +1,208 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openApp, screenshot, sql } from './browser';
+
+afterAll(closeBrowser);
+
+async function pastGuide(page: Page, theme = '1') {
+  await page.waitForSelector('[data-page="guide"], [data-page="tabs"]');
+  await sql(page, "update app_info set infoValue = '0' where infoKey = 'firstInstall'");
+  await sql(page, "update app_info set infoValue = ? where infoKey = 'theme'", [theme]);
+  await page.reload();
+  await page.waitForSelector('[data-page="tabs"]');
+}
+
+async function openManager(page: Page) {
+  await page.evaluate(() => (window as unknown as { __habitTest: { pushHabitManager: () => void } }).__habitTest.pushHabitManager());
+  await page.waitForSelector('[data-page="habit-manager"]');
+}
+
+/** Turns the wheels of the open time picker (a 12-hour face in en-US) and confirms. */
+async function pickTime(page: Page, hour: number, minute: number) {
+  await page.waitForSelector('[data-dialog="time-picker"] ion-picker-column');
+  const cols = page.locator('[data-dialog="time-picker"] ion-picker-column');
+  const h12 = hour % 12 === 0 ? 12 : hour % 12;
+  await cols.nth(2).locator('ion-picker-column-option', { hasText: hour < 12 ? 'AM' : 'PM' }).click();
+  await cols.nth(0).locator('ion-picker-column-option', { hasText: new RegExp(`^${h12}$`) }).click();
+  await cols.nth(1).locator('ion-picker-column-option', { hasText: new RegExp(`^${String(minute).padStart(2, '0')}$`) }).click();
+  await page.waitForTimeout(300);
+  await page.click('[data-dialog="time-picker"] .confirm');
+  await page.waitForSelector('[data-dialog="time-picker"]', { state: 'detached' });
+}
+
+/** Opens a habit's actions sheet on the manager and taps one of its rows. */
+async function sheetAction(page: Page, habit: string, row: string) {
+  await page.click(`[data-page="habit-manager"] .manager-card[data-habit="${habit}"]:visible`);
+  await page.locator('[data-sheet="habit-actions"] .sheet-action', { hasText: new RegExp(`^${row}$`) }).click();
+}
+
+async function confirmDialog(page: Page, button: string) {
+  await page.locator('.confirm-dialog .confirm', { hasText: button }).click();
+  await page.waitForSelector('.confirm-dialog', { state: 'detached' });
+}
+
+const settle = (page: Page) => page.waitForTimeout(350);
+
+async function habitRows(page: Page) {
+  return sql(page, 'select name, state, repeatType, repeatRule, alertTimes from habit order by state, sortIndex');
+}
+
+/** Long-presses a sort row and drags it onto another one, as a finger would. */
+async function drag(page: Page, from: string, onto: string, below: boolean) {
+  const a = (await page.locator(`.habit-sort-row[data-habit="${from}"]`).boundingBox())!;
+  const b = (await page.locator(`.habit-sort-row[data-habit="${onto}"]`).boundingBox())!;
+  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  const targetY = b.y + (below ? b.height * 0.85 : b.height * 0.15);
+  await page.mouse.move(a.x + a.width / 2, targetY, { steps: 12 });
+  await page.waitForTimeout(350);
+  await page.mouse.up();
+  await page.waitForTimeout(400);
+}
+
+async function shownOrder(page: Page) {
+  return page.locator('.habit-sort-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-habit')));
+}
+
+describe('habit editor, manager and ordering', () => {
+  it('creates a habit with two reminders, edits its rule, archives, restores and orders habits', async () => {
+    const { page, context, errors } = await openApp({ path: '?e2e' });
+    await pastGuide(page);
+    await openManager(page);
+
+    // New habit through the editor, with two reminder times added out of order.
+    await page.click('[data-action="add"]');
+    await page.waitForSelector('[data-page="habit-edit"]');
+    await page.fill('.name-field', 'Drink water');
+    await page.click('.alert-add');
+    await pickTime(page, 21, 30);
+    await page.click('.alert-add');
+    await pickTime(page, 7, 5);
+    expect(await page.locator('.alert-chip').allTextContents()).toEqual(['07:05', '21:30']);
+    await settle(page);
+    await screenshot(page, 'habit-edit-new-dark');
+    await page.click('[data-page="habit-edit"] [data-action="save"]');
+    await page.waitForSelector('[data-page="habit-edit"]', { state: 'detached' });
+
+    await page.waitForSelector('.manager-card[data-habit="Drink water"]');
+    let [row] = await habitRows(page);
+    expect(row).toMatchObject({ name: 'Drink water', state: 1, repeatType: 1, repeatRule: '1=1:2=1:3=1:4=1:5=1:6=1:7=1' });
+    expect(String(row.alertTimes)).toMatch(/^07:05=\d+-21:30=\d+$/);
+    expect(await page.locator('.manager-card[data-habit="Drink water"] .manager-card-repeat').textContent()).toBe('Repeat：everyday');
+
+    // Edit its rule: 3 days a week.
+    await sheetAction(page, 'Drink water', 'Edit');
+    await page.waitForSelector('[data-page="habit-edit"] .name-field');
+    expect(await page.inputValue('.name-field')).toBe('Drink water');
+    await page.locator('.repeat-tab', { hasText: 'Weekly' }).click();
+    await page.locator('.chip', { hasText: '3 days' }).click();
+    await page.click('[data-page="habit-edit"] [data-action="save"]');
+    await page.waitForSelector('[data-page="habit-edit"]', { state: 'detached' });
+    await page.waitForFunction(() => document.querySelector('.manager-card[data-habit="Drink water"] .manager-card-repeat')?.textContent === 'Repeat：3 days a week');
+    [row] = await habitRows(page);
+    expect(row).toMatchObject({ repeatType: 2, repeatRule: '3' });
+
+    // Archive it from the Active tab.
+    await sheetAction(page, 'Drink water', 'Archive');
+    await confirmDialog(page, 'Archive');
+    await page.waitForSelector('.toast:has-text("Success")');
+    await page.waitForSelector('[data-list="archived"] .manager-card[data-habit="Drink water"]', { state: 'attached' });
+    expect(await page.locator('[data-list="active"] .manager-card').count()).toBe(0);
+    expect((await habitRows(page))[0].state).toBe(3);
+
+    // Un-archive it from the Archived tab: no Sort and no add button there.
+    await page.locator('.manager-tab', { hasText: 'Archived' }).click();
+    await settle(page);
+    expect(await page.locator('[data-action="sort"]').count()).toBe(0);
+    expect(await page.locator('[data-action="add"]').count()).toBe(0);
+    await screenshot(page, 'habit-manager-archived-dark');
+    await sheetAction(page, 'Drink water', 'Un-Archive');
+    await confirmDialog(page, 'Unarchive');
+    await page.waitForSelector('[data-list="active"] .manager-card[data-habit="Drink water"]', { state: 'attached' });
+    expect((await habitRows(page))[0].state).toBe(1);
+    await page.locator('.manager-tab', { hasText: 'Active' }).click();
+    await settle(page);
+
+    // Two more habits, then order the three by dragging.
+    for (const name of ['Read', 'Run']) {
+      await page.click('[data-action="add"]');
+      await page.waitForSelector('[data-page="habit-edit"] .name-field');
+      await page.fill('.name-field', name);
+      await page.click('[data-page="habit-edit"] [data-action="save"]');
+      await page.waitForSelector('[data-page="habit-edit"]', { state: 'detached' });
+      await page.waitForSelector(`.manager-card[data-habit="${name}"]`);
+    }
+    await settle(page);
+    await screenshot(page, 'habit-manager-active-dark');
+    await page.click('[data-action="sort"]');
+    await page.waitForSelector('[data-page="habit-sort"] .habit-sort-row');
+    await settle(page);
+    expect(await shownOrder(page)).toEqual(['Drink water', 'Read', 'Run']);
+    await drag(page, 'Drink water', 'Run', true);
+    expect(await shownOrder(page)).toEqual(['Read', 'Run', 'Drink water']);
+    await drag(page, 'Run', 'Read', false);
+    expect(await shownOrder(page)).toEqual(['Run', 'Read', 'Drink water']);
+    await screenshot(page, 'habit-sort-dark');
+    await page.click('[data-page="habit-sort"] [data-action="save"]');
+    await page.waitForSelector('[data-page="habit-sort"]', { state: 'detached' });
+    const stored = await sql(page, 'select name, sortIndex from habit where state = 1 order by sortIndex');
+    expect(stored).toEqual([{ name: 'Run', sortIndex: 0 }, { name: 'Read', sortIndex: 1 }, { name: 'Drink water', sortIndex: 2 }]);
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-list="active"] .manager-card')].map((c) => c.getAttribute('data-habit')).join() === 'Run,Read,Drink water');
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the editor, the manager and the sort page in the light theme', async () => {
+    const { page, context, errors } = await openApp({ path: '?e2e' });
+    await pastGuide(page, '2');
+    for (const [name, color] of [['Meditate', 0xff7c4dff], ['Swim', 0xff03a9f4], ['No sugar', 0xffff5252]] as const) {
+      await sql(
+        page,
+        "insert into habit (id, name, iconId, color, repeatType, repeatRule, coin, clockNum, alertTimes, enableLog, remark, sortIndex, state, syncState, createTime, updateTime) values (?, ?, 38, ?, 4, '3:5', -2, 1, '', 0, '', ?, 1, 1, 1, 1)",
+        [String(Date.now() + name.length), name, color, name.length],
+      );
+    }
+    await openManager(page);
+    await page.waitForSelector('.manager-card[data-habit="Swim"]');
+    await settle(page);
+    await screenshot(page, 'habit-manager-active-light');
+    expect(await page.locator('.manager-card[data-habit="Swim"] .manager-card-repeat').textContent()).toBe('Repeat：3 days every 5 days');
+
+    await sheetAction(page, 'Swim', 'Edit');
+    await page.waitForSelector('[data-page="habit-edit"] .name-field');
+    expect(await page.locator('.repeat-tab.on').textContent()).toBe('Custom');
+    expect(await page.locator('[data-block="coin"] .radio[aria-checked="true"]').textContent()).toBe('Punishment');
+    await settle(page);
+    await screenshot(page, 'habit-edit-modify-light');
+    await page.click('[data-block="icon"]');
+    await page.waitForSelector('[data-dialog="icon-picker"]');
+    await settle(page);
+    await screenshot(page, 'habit-edit-icons-light');
+    await page.click('[data-dialog="icon-picker"] [data-icon-id="45"]');
+    await page.click('[data-block="color"]');
+    await page.waitForSelector('[data-dialog="color-picker"]');
+    await settle(page);
+    await screenshot(page, 'habit-edit-colors-light');
+    await page.click('[data-dialog="color-picker"] .picker-cell >> nth=9');
+    await page.click('.alert-add');
+    await pickTime(page, 8, 0);
+    await page.click('.alert-chip[data-time="08:00"]');
+    await page.waitForSelector('.alert-menu');
+    await screenshot(page, 'habit-edit-alert-menu-light');
+    await page.locator('.alert-menu button', { hasText: 'Delete' }).click();
+    expect(await page.locator('.alert-chip').count()).toBe(0);
+    await page.click('[data-page="habit-edit"] [data-action="save"]');
+    await page.waitForSelector('[data-page="habit-edit"]', { state: 'detached' });
+    const [swim] = await sql(page, "select iconId, color from habit where name = 'Swim'");
+    expect(swim).toEqual({ iconId: 45, color: 0xff8bc34a });
+
+    await page.click('[data-action="sort"]');
+    await page.waitForSelector('[data-page="habit-sort"] .habit-sort-row');
+    await settle(page);
+    await screenshot(page, 'habit-sort-light');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

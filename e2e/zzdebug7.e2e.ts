@@ -1,0 +1,31 @@
+import { afterAll, it } from 'vitest';
+import { closeBrowser, openApp, sql } from './browser';
+afterAll(closeBrowser);
+it('debug', async () => {
+  const { page, context, logs } = await openApp({ path: '?e2e' });
+  await page.waitForSelector('[data-page="guide"], [data-page="tabs"]');
+  await sql(page, "update app_info set infoValue = '0' where infoKey = 'firstInstall'");
+  await page.reload();
+  await page.waitForSelector('[data-page="tabs"]');
+  for (const [i, name] of ['A', 'B', 'C'].entries()) await sql(page, "insert into habit (id, name, iconId, color, repeatType, repeatRule, coin, clockNum, alertTimes, enableLog, remark, sortIndex, state, syncState, createTime, updateTime) values (?, ?, 38, 4294951175, 4, '3:5', -2, 1, '', 0, '', ?, 1, 1, 1, 1)", [String(100 + i), name, i]);
+  await page.evaluate(() => (window as any).__habitTest.pushHabitManager());
+  await page.waitForSelector('.manager-card[data-habit="C"]');
+  await page.click('[data-action="sort"]');
+  await page.waitForSelector('.habit-sort-row');
+  await page.evaluate(() => {
+    const g = document.querySelector('ion-reorder-group')!;
+    for (const t of ['ionReorderStart', 'ionReorderMove', 'ionReorderEnd', 'mousedown', 'pointerdown']) g.addEventListener(t, (e: any) => console.log('EV', t, e.isTrusted, JSON.stringify(e.detail ?? null), (g as any).disabled));
+  });
+  const a = (await page.locator('.habit-sort-row[data-habit="A"]').boundingBox())!;
+  const c = (await page.locator('.habit-sort-row[data-habit="C"]').boundingBox())!;
+  await page.mouse.move(a.x + 20, a.y + a.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.move(a.x + 20, c.y + c.height * 0.85, { steps: 10 });
+  await page.waitForTimeout(300);
+  await page.mouse.up();
+  await page.waitForTimeout(500);
+  console.log(logs.filter((l) => l.startsWith('EV')).join('\n'));
+  console.log(await page.locator('.habit-sort-row').evaluateAll((r) => r.map((x) => x.getAttribute('data-habit'))));
+  await context.close();
+});

@@ -1,0 +1,38 @@
+import { ChangeNotifier } from '../../config/ChangeNotifier';
+
+/** The footer of a paged list: before any load, loading, after a load, after a failed one, at the end. */
+export type LoadStatus = 'idle' | 'loading' | 'loaded' | 'failed' | 'noMore';
+
+/**
+ * The pull-up footer's controller of a paged list. It runs one page load at a time: a pull-up while
+ * a page is loading, or after the end was reached, starts nothing.
+ */
+export class LoadMoreController extends ChangeNotifier {
+  status: LoadStatus = 'idle';
+
+  get isLoading(): boolean {
+    return this.status === 'loading';
+  }
+
+  /**
+   * Runs `load`, which yields true when the page brought no rows (the end). A failure puts the
+   * footer into its failed state, from which the next pull-up tries again, and is passed on.
+   */
+  async run(load: () => Promise<boolean>): Promise<void> {
+    if (this.status === 'loading' || this.status === 'noMore') return;
+    this.set('loading');
+    let noMore: boolean;
+    try {
+      noMore = await load();
+    } catch (e) {
+      this.set('failed');
+      throw e;
+    }
+    this.set(noMore ? 'noMore' : 'loaded');
+  }
+
+  private set(status: LoadStatus): void {
+    this.status = status;
+    this.notifyListeners();
+  }
+}

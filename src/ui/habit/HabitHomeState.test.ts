@@ -1,0 +1,531 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeHaptics } from '../../platform/haptics';
+import { fakeHomeWidget } from '../../platform/homeWidget';
+import { installPlatform } from '../../platform/Platform';
+import { fakeSound } from '../../platform/sound';
+import { fakeStoreReview } from '../../platform/storeReview';
+import type { HabitEntity } from '../../service/entity/db/HabitEntity';
+import { AppInfoLogic } from '../../service/logic/AppInfoLogic';
+import { HabitLogic, habitLogic } from '../../service/logic/HabitLogic';
+import { SqliteLogic } from '../../service/logic/SqliteLogic';
+import { SystemLogic } from '../../service/logic/SystemLogic';
+import { addHabit, balances, coinRecords, dayRows, putClock } from '../../service/testing/habitFixtures';
+import { setupStore, type StoreHarness } from '../../service/testing/storeHarness';
+import { ErrorReporter } from '../common/ErrorReporter';
+import { OverlayController } from '../common/OverlayController';
+import { COIN_DIALOG_MS, HabitHomeState, HOME_TIP_KEY, type HabitHomeUi, type SheetRow } from './HabitHomeState';
+
+let h: StoreHarness;
+let haptics: ReturnType<typeof fakeHaptics>;
+let sound: ReturnType<typeof fakeSound>;
+let review: ReturnType<typeof fakeStoreReview>;
+let widget: ReturnType<typeof fakeHomeWidget>;
+
+/** The dialogs, pages and sheet of the list, answering as told and recording what was shown. */
+function fakeUi() {
+  const overlays = new OverlayController();
+  const rec = {
+    overlays,
+    shown: [] as string[],
+    toasts: [] as string[],
+    cancelled: [] as number[],
+    sheet: undefined as SheetRow[] | undefined,
+    sortedWith: undefined as HabitEntity[] | undefined,
+    answers: { confirm: true as boolean | undefined, note: undefined as string | undefined, detail: undefined as number | undefined, edit: undefined as boolean | undefined, sort: undefined as boolean | undefined },
+    /** When set, the coin dialog stays open until its timer (or Back) closes it. */
+    coinStaysOpen: false,
+  };
+  const ui: HabitHomeUi = {
+    confirm: async (_c, _o, title) => {
+      rec.shown.push(`confirm:${title}`);
+      return rec.answers.confirm;
+    },
+    toast: (t) => rec.toasts.push(t),
+    showActions: (rows) => {
+      rec.sheet = rows;
+    },
+    openDetail: async () => rec.answers.detail,
+    openEdit: async () => rec.answers.edit,
+    openSort: async (habits) => {
+      rec.sortedWith = habits;
+      return rec.answers.sort;
+    },
+    showCoinDialog: () => {
+      rec.shown.push('coin');
+      const opened = overlays.open<void>('dialog', () => null);
+      if (!rec.coinStaysOpen) opened.handle.close();
+      return opened;
+    },
+    showLogDialog: async () => {
+      rec.shown.push('log');
+      return rec.answers.note;
+    },
+    showCoinAndLogDialog: async () => {
+      rec.shown.push('coin+log');
+      return rec.answers.note;
+    },
+    cancelNotify: (id) => rec.cancelled.push(id),
+  };
+  return { ui, rec };
+}
+
+function makeState() {
+  const { ui, rec } = fakeUi();
+  return { state: new HabitHomeState(ui, h.root), rec };
+}
+
+async function load(state: HabitHomeState, date?: string): Promise<void> {
+  if (date) state.selectedDate = date;
+  await state.initData();
+  await state.whenIdle();
+}
+
+const marksOf = (state: HabitHomeState, habit: HabitEntity) =>
+  [...state.noNeedClockDays].filter((m) => m.startsWith(`${habit.id}-`)).map((m) => Number(m.split('-')[1])).sort((a, b) => a - b);
+
+const names = (state: HabitHomeState) => [...state.habitMap.values()].map((x) => x.name);
+
+/** Adds habits one clock tick apart, so their stored order is the order given. */
+async function habits(...over: Array<Partial<HabitEntity>>): Promise<HabitEntity[]> {
+  const out: HabitEntity[] = [];
+  for (const o of over) {
+    out.push(await addHabit(o));
+    h.clock.advance(1);
+  }
+  return out;
+}
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  h = await setupStore({ now: new Date(2024, 4, 15, 9, 0) });
+  haptics = fakeHaptics();
+  sound = fakeSound();
+  review = fakeStoreReview(false);
+  widget = fakeHomeWidget();
+  installPlatform({ haptics, sound, storeReview: review, homeWidget: widget });
+});
+
+afterEach(async () => {
+  await HabitLogic.whenWidgetRefreshed();
+  h.unmount();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('no-need marks', () => {
+  it.each([
+    // startWeekday, the seven marked days of May 2024
+    [1, [6, 7, 8, 9, 10, 11, 12]],
+    [7, [5, 6, 7, 8, 9, 10, 11]],
+  ])('three days a week met in one week marks that whole week (weeks from weekday %i)', async (startWeekday, marked) => {
+    await new AppInfoLogic().updateStartWeekday(startWeekday);
+    const [weekly] = await habits({ name: 'Weekly', repeatType: 2, repeatRule: '3' });
+    for (const d of ['2024-05-06', '2024-05-08', '2024-05-10']) await putClock(weekly.id, d);
+    const { state } = makeState();
+    await load(state, '2024-05-15');
+    expect(marksOf(state, weekly)).toEqual(marked);
+  });
+
+  it('a weekly quota met with a day after the selected date in its week marks that week', async () => {
+    const [weekly] = await habits({ name: 'Weekly', repeatType: 2, repeatRule: '2' });
+    await putClock(weekly.id, '2024-05-13');
+    await putClock(weekly.id, '2024-05-16');
+    const { state } = makeState();
+    await load(state, '2024-05-15');
+    expect(marksOf(state, weekly)).toEqual([13, 14, 15]);
+  });
+
+  it('a monthly quota counts the whole month, also days after the selected date', async () => {
+    const [monthly] = await habits({ name: 'Monthly', repeatType: 3, repeatRule: '3' });
+    for (const d of ['2024-05-20', '2024-05-25', '2024-05-28']) await putClock(monthly.id, d);
+    const { state } = makeState();
+    await load(state, '2024-05-12');
+    expect(marksOf(state, monthly)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+  });
+
+  it('a window across a month boundary marks each month by its own count', async () => {
+    const [monthly] = await habits({ name: 'Monthly', repeatType: 3, repeatRule: '2' });
+    await putClock(monthly.id, '2024-02-01');
+    await putClock(monthly.id, '2024-02-10');
+    await putClock(monthly.id, '2024-03-01');
+    const { state } = makeState();
+    await load(state, '2024-03-04');
+    // 2024-02-23 .. 2024-02-29 are marked; March (one day of two) is not.
+    expect(marksOf(state, monthly)).toEqual([23, 24, 25, 26, 27, 28, 29]);
+  });
+
+  it('weekdays left out are marked; every habit is listed whatever its rule', async () => {
+    const [open, some] = await habits(
+      { name: 'Daily', repeatRule: '1=1:2=1:3=1:4=1:5=1:6=1:7=1' },
+      { name: 'Some', repeatRule: '1=1:2=0:3=1:4=1:5=1:6=0:7=0' },
+    );
+    const { state } = makeState();
+    await load(state, '2024-05-15');
+    expect(names(state)).toEqual(['Daily', 'Some']);
+    expect(marksOf(state, open)).toEqual([]);
+    // Tuesdays, Saturdays and Sundays from 2024-05-05 to 2024-05-15
+    expect(marksOf(state, some)).toEqual([5, 7, 11, 12, 14]);
+  });
+
+  it('a weekly habit whose rule fails is reported; the other weekly habits and the load go on', async () => {
+    const sent = vi.spyOn(SystemLogic, 'addCommonErrorLog');
+    const [bad, good] = await habits(
+      { name: 'Bad', repeatType: 2, repeatRule: 'three' },
+      { name: 'Good', repeatType: 2, repeatRule: '1' },
+    );
+    await putClock(bad.id, '2024-05-14');
+    await putClock(good.id, '2024-05-14');
+    const { state } = makeState();
+    await load(state, '2024-05-15');
+    expect(marksOf(state, bad)).toEqual([]);
+    expect(marksOf(state, good)).toEqual([13, 14, 15]);
+    expect(sent).toHaveBeenCalledTimes(1);
+    expect(state.habitClockDaysMap.get(good.id)).toBe(1);
+  });
+
+  it('an unreadable weekday rule ends the load: the day rows show, no marks, no ordering, the error is reported', async () => {
+    const reported = vi.spyOn(ErrorReporter, 'report').mockImplementation(() => undefined);
+    await new AppInfoLogic().updateDoneAction(3);
+    const [done] = await habits({ name: 'Done' }, { name: 'Broken', repeatRule: '1=1:2' });
+    await putClock(done.id, '2024-05-15');
+    const { state } = makeState();
+    await expect(state.initData()).rejects.toThrow(/weekday rule/);
+    expect(names(state)).toEqual(['Done', 'Broken']);
+    expect(state.habitClockMap.get(done.id)?.isComplete).toBe(1);
+    state.initState();
+    await state.whenIdle();
+    expect(reported).toHaveBeenCalled();
+  });
+});
+
+describe('loading', () => {
+  it.each([
+    [1, ['B 9:00', 'A 8:00', 'Open', 'C 7:00', 'Half']],
+    [2, ['Open', 'Half', 'C 7:00', 'A 8:00', 'B 9:00']],
+    [3, ['Open', 'Half']],
+  ])('done action %i orders the completed habits', async (doneAction, expected) => {
+    await new AppInfoLogic().updateDoneAction(doneAction);
+    const list = await habits({ name: 'B 9:00' }, { name: 'A 8:00' }, { name: 'Open' }, { name: 'C 7:00' }, { name: 'Half', clockNum: 2 });
+    const { state } = makeState();
+    await load(state, '2024-05-15');
+    for (const [habit, hour] of [[list[0], 9], [list[1], 8], [list[3], 7], [list[4], 6]] as const) {
+      h.clock.set(new Date(2024, 4, 15, hour, 0));
+      await habitLogic.clockHabit('2024-05-15', habit, state.habitClockMap.get(habit.id));
+    }
+    await load(state);
+    expect(names(state)).toEqual(expected);
+  });
+
+  it('with done action 3 a habit hidden on one date shows again on a date where it is open', async () => {
+    await new AppInfoLogic().updateDoneAction(3);
+    const [a] = await habits({ name: 'A' }, { name: 'B' });
+    await putClock(a.id, '2024-05-15');
+    const { state } = makeState();
+    await load(state, '2024-05-15');
+    expect(names(state)).toEqual(['B']);
+    state.selectDate('2024-05-14');
+    await state.whenIdle();
+    expect(names(state)).toEqual(['A', 'B']);
+  });
+
+  it('the totals count completed days ever; the dots take the completed days of the ten days before', async () => {
+    const [a, b] = await habits({ name: 'A' }, { name: 'B' });
+    await putClock(a.id, '2024-05-01');
+    await putClock(a.id, '2024-05-10');
+    await putClock(a.id, '2024-05-15');
+    await putClock(b.id, '2024-05-12', { isComplete: 0 });
+    const { state } = makeState();
+    await load(state, '2024-05-15');
+    expect(state.habitClockDaysMap.get(a.id)).toBe(3);
+    expect(state.habitClockDaysMap.has(b.id)).toBe(false);
+    expect(state.preClockDates).toEqual(new Set([`${a.id}-2024-05-10`]));
+  });
+
+  it('when two dates are chosen quickly, the last one wins even if the first one answers last', async () => {
+    const [a] = await habits({ name: 'A', clockNum: 3 });
+    await putClock(a.id, '2024-05-10', { clockNum: 1, isComplete: 0 });
+    await putClock(a.id, '2024-05-11', { clockNum: 2, isComplete: 0 });
+    const { state } = makeState();
+    await load(state, '2024-05-15');
+
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((r) => (releaseFirst = r));
+    const real = habitLogic.findHomeAllHabitClocks.bind(habitLogic);
+    vi.spyOn(habitLogic, 'findHomeAllHabitClocks').mockImplementation(async (date) => {
+      const rows = await real(date);
+      if (date === '2024-05-10') await firstHeld;
+      return rows;
+    });
+    state.selectDate('2024-05-10');
+    state.selectDate('2024-05-11');
+    await vi.waitFor(() => expect(state.loadedDate).toBe('2024-05-11'));
+    releaseFirst();
+    await state.whenIdle();
+    expect(state.selectedDate).toBe('2024-05-11');
+    expect(state.loadedDate).toBe('2024-05-11');
+    expect(state.habitClockMap.get(a.id)?.clockNum).toBe(2);
+  });
+
+  it('a reload keeps the shown day rows until it completes, so a tap meanwhile continues the same row', async () => {
+    const [a] = await habits({ name: 'A', clockNum: 3, coin: 2 });
+    const { state } = makeState();
+    await load(state, '2024-05-15');
+    await state.clockIn(a);
+
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const real = habitLogic.findHomePreHabitClocks.bind(habitLogic);
+    vi.spyOn(habitLogic, 'findHomePreHabitClocks').mockImplementation(async (date) => {
+      await held;
+      return real(date);
+    });
+    const reload = state.initData();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(state.habitClockMap.get(a.id)?.clockNum).toBe(1);
+    await state.clockIn(a);
+    await state.clockIn(a);
+    release();
+    await reload;
+    await state.whenIdle();
+    const rows = await dayRows(a.id);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ clockNum: 3, isComplete: 1 });
+    expect(await coinRecords()).toHaveLength(1);
+    expect(state.habitClockMap.get(a.id)?.isComplete).toBe(1);
+  });
+});
+
+describe('clock-in and undo', () => {
+  it('a tap knocks, plays the chosen sound and counts towards the goal; a second tap while storing does nothing', async () => {
+    await new AppInfoLogic().updateClockSound(3);
+    const [a] = await habits({ name: 'A', clockNum: 3 });
+    const { state, rec } = makeState();
+    await load(state, '2024-05-15');
+    await Promise.all([state.clockIn(a), state.clockIn(a)]);
+    await state.whenIdle();
+    expect(haptics.calls).toEqual(['heavy']);
+    expect(sound.played).toEqual([{ path: 'sound/sound3.m4a', volume: 0.5 }]);
+    expect(state.habitClockMap.get(a.id)).toMatchObject({ clockNum: 1, isComplete: 0 });
+    expect(state.habitClockDaysMap.get(a.id) ?? 0).toBe(0);
+    expect(rec.shown).toEqual([]);
+    await state.clockIn(a);
+    await state.clockIn(a);
+    await state.whenIdle();
+    expect(state.habitClockMap.get(a.id)).toMatchObject({ clockNum: 3, isComplete: 1 });
+    expect(state.habitClockDaysMap.get(a.id)).toBe(1);
+  });
+
+  it('the silent setting plays nothing', async () => {
+    const [a] = await habits({ name: 'A' });
+    const { state } = makeState();
+    await load(state, '2024-05-15');
+    await state.clockIn(a);
+    expect(haptics.calls).toEqual(['heavy']);
+    expect(sound.played).toEqual([]);
+  });
+
+  it.each([
+    // coin, enableLog, note typed, dialog shown, note stored
+    [5, 1, 'felt good ', 'coin+log', 'felt good '],
+    [5, 0, undefined, 'coin', undefined],
+    [0, 1, 'ok', 'log', 'ok'],
+    [0, 1, '', 'log', undefined],
+    [0, 1, undefined, 'log', undefined],
+    [0, 0, undefined, undefined, undefined],
+    [-3, 0, undefined, 'coin', undefined],
+  ])('a completed day with coin %i and notes %i shows its one dialog', async (coin, enableLog, typed, dialog, stored) => {
+    const [a] = await habits({ name: 'A', coin, enableLog });
+    const { state, rec } = makeState();
+    rec.answers.note = typed;
+    await load(state, '2024-05-15');
+    await state.clockIn(a);
+    await state.whenIdle();
+    expect(rec.shown).toEqual(dialog ? [dialog] : []);
+    const [row] = await dayRows(a.id);
+    expect(row.log ?? undefined).toBe(stored);
+  });
+
+  it('the coin dialog closes itself after 700 ms, and when Back closed it first its timer closes nothing else', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const [a] = await habits({ name: 'A', coin: 4 });
+    const { state, rec } = makeState();
+    rec.coinStaysOpen = true;
+    const coinHabit = a;
+
+    const first = state.showCompleteCoinDialog(coinHabit);
+    expect(rec.overlays.overlays).toHaveLength(1);
+    vi.advanceTimersByTime(COIN_DIALOG_MS - 1);
+    expect(rec.overlays.overlays).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    await first;
+    expect(rec.overlays.overlays).toHaveLength(0);
+
+    const second = state.showCompleteCoinDialog(coinHabit);
+    rec.overlays.back();
+    await second;
+    const other = rec.overlays.open<boolean>('dialog', () => null);
+    vi.advanceTimersByTime(COIN_DIALOG_MS * 2);
+    expect(other.handle.isOpen).toBe(true);
+  });
+
+  it('undo takes the coins back from the balance and the day from the total; Cancel changes nothing', async () => {
+    const [a] = await habits({ name: 'A', coin: 5 });
+    await putClock(a.id, '2024-05-01');
+    const { state, rec } = makeState();
+    await load(state, '2024-05-15');
+    await state.clockIn(a);
+    await state.whenIdle();
+    expect(h.appInfo.coin).toBe(5);
+    expect(state.habitClockDaysMap.get(a.id)).toBe(2);
+
+    rec.answers.confirm = false;
+    await state.undo(a);
+    expect(h.appInfo.coin).toBe(5);
+    expect(state.habitClockMap.get(a.id)?.isComplete).toBe(1);
+
+    rec.answers.confirm = true;
+    await state.undo(a);
+    await state.whenIdle();
+    expect(rec.shown).toEqual(['coin', 'confirm:Undo Done', 'confirm:Undo Done']);
+    expect(h.appInfo.coin).toBe(0);
+    expect(await balances()).toEqual({ stored: 0, records: 0 });
+    expect(state.habitClockMap.get(a.id)).toMatchObject({ clockNum: 0, isComplete: 0 });
+    expect(state.habitClockDaysMap.get(a.id)).toBe(1);
+    expect(haptics.calls).toEqual(['heavy', 'heavy', 'heavy']);
+  });
+
+  it('a clock-in on a past date of the strip is stored for that date with its coins', async () => {
+    const [a] = await habits({ name: 'A', coin: 2 });
+    const { state } = makeState();
+    await load(state, '2024-05-15');
+    state.selectDate('2024-05-03');
+    await state.whenIdle();
+    await state.clockIn(a);
+    await state.whenIdle();
+    expect((await dayRows(a.id)).map((r) => r.clockDate)).toEqual(['2024-05-03']);
+    expect((await coinRecords()).map((r) => [r.clockDate, r.coin])).toEqual([['2024-05-03', 2]]);
+    expect(h.appInfo.coin).toBe(2);
+  });
+
+  it.each([
+    [false, 29, 0],
+    [true, 28, 0],
+    [true, 29, 1],
+  ])('the 30th completed day asks for a review when available (%s, %i before)', async (available, before, requests) => {
+    review.flags.available = available;
+    const [a, b] = await habits({ name: 'A' }, { name: 'B' });
+    for (let i = 0; i < before; i++) await putClock(b.id, `2024-04-${String(i + 1).padStart(2, '0')}`);
+    const { state } = makeState();
+    await load(state, '2024-05-15');
+    await state.clockIn(a);
+    await state.whenIdle();
+    expect(review.calls.requests).toBe(requests);
+  });
+});
+
+describe('actions sheet, pages and widget', () => {
+  it('the first sheet stores false under the tip preference; a stored value is left alone', async () => {
+    const [a] = await habits({ name: 'A' });
+    const { state, rec } = makeState();
+    state.initState();
+    await state.whenIdle();
+    expect(state.showHomeTip).toBe(true);
+    await state.moreAction(a);
+    expect(rec.sheet?.map((r) => r.text)).toEqual(['Detail', 'Edit', 'Sort', 'Archive', 'Delete']);
+    await vi.waitFor(() => expect(h.prefs.stored.get(HOME_TIP_KEY)).toBe(false));
+    expect(state.showHomeTip).toBe(true);
+    h.prefs.writes.length = 0;
+    await state.moreAction(a);
+    expect(h.prefs.writes).toEqual([]);
+    state.dispose();
+  });
+
+  it.each([
+    ['archive', true, 'Success'],
+    ['delete', true, 'Success'],
+    ['archive', false, 'Failed, Please try again or contact us.'],
+    ['delete', false, 'Failed, Please try again or contact us.'],
+  ])('%s: the habit leaves the list only when the store changed it (stored: %s)', async (action, storeChanges, toast) => {
+    const [a] = await habits({ name: 'A', alertTimes: '08:00=1234-21:30=99' }, { name: 'B' });
+    const { state, rec } = makeState();
+    await load(state, '2024-05-15');
+    // A row the store no longer has cannot change.
+    if (!storeChanges) await new SqliteLogic().rawUpdate('update habit set id = id + 1 where id = ?', [a.id]);
+    await (action === 'archive' ? state.archiveHabit(a) : state.deleteHabit(a));
+    expect(rec.toasts).toEqual([toast]);
+    expect(names(state)).toEqual(storeChanges ? ['B'] : ['A', 'B']);
+    expect(rec.cancelled).toEqual(storeChanges ? [1234, 99] : []);
+  });
+
+  it('cancelling the confirmation leaves everything as it was', async () => {
+    const [a] = await habits({ name: 'A', alertTimes: '08:00=1234' });
+    const { state, rec } = makeState();
+    await load(state, '2024-05-15');
+    rec.answers.confirm = false;
+    await state.deleteHabit(a);
+    expect(names(state)).toEqual(['A']);
+    expect(rec.toasts).toEqual([]);
+    expect(rec.cancelled).toEqual([]);
+    expect((await habitLogic.findHabitById(a.id))?.state).toBe(1);
+  });
+
+  it.each([
+    [undefined, ['A renamed', 'B']],
+    [2, ['B']],
+    [3, ['B']],
+    [4, ['A', 'B']],
+  ])('the detail page closing with %s', async (result, expected) => {
+    const [a] = await habits({ name: 'A' }, { name: 'B' });
+    const { state, rec } = makeState();
+    await load(state, '2024-05-15');
+    await new SqliteLogic().rawUpdate("update habit set name = 'A renamed' where id = ?", [a.id]);
+    rec.answers.detail = result;
+    await state.viewHabit(a);
+    expect(names(state)).toEqual(expected);
+  });
+
+  it('after an edit the list shows the new record in the same place; after Sort it reloads the order', async () => {
+    const [a, b] = await habits({ name: 'A' }, { name: 'B' });
+    const { state, rec } = makeState();
+    await load(state, '2024-05-15');
+    await new SqliteLogic().rawUpdate("update habit set name = 'A2' where id = ?", [a.id]);
+    rec.answers.edit = true;
+    await state.editHabit(a);
+    expect(names(state)).toEqual(['A2', 'B']);
+
+    rec.answers.sort = true;
+    const sorting = state.sortHabitsPage();
+    await habitLogic.updateHabitsSortIndex([b, a]);
+    await sorting;
+    await state.whenIdle();
+    expect(rec.sortedWith?.map((x) => x.name)).toEqual(['A2', 'B']);
+    expect(names(state)).toEqual(['B', 'A2']);
+  });
+
+  it('a new habit from the add button reloads the list', async () => {
+    await habits({ name: 'A' });
+    const { state, rec } = makeState();
+    await load(state, '2024-05-15');
+    rec.answers.edit = true;
+    const adding = state.addHabit();
+    await habits({ name: 'New' });
+    await adding;
+    await state.whenIdle();
+    expect(names(state)).toEqual(['A', 'New']);
+  });
+
+  it('a change signal reloads; widget taps are listened to until the page goes', async () => {
+    const { state } = makeState();
+    state.initState();
+    await state.whenIdle();
+    expect(widget.tapListeners).toBe(1);
+    await habits({ name: 'Late' });
+    h.habitsChange.changeFlag();
+    await state.whenIdle();
+    expect(names(state)).toEqual(['Late']);
+
+    state.dispose();
+    expect(widget.tapListeners).toBe(0);
+    expect(h.habitsChange.hasListeners).toBe(false);
+  });
+});

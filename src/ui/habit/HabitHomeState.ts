@@ -1,0 +1,469 @@
+import { AppInfoModel } from '../../config/AppInfoModel';
+import { HabitsChangeNotifier } from '../../config/HabitsChangeNotifier';
+import type { RootContext } from '../../config/NavigatorState';
+import { SystemConfig } from '../../config/SystemConfig';
+import { S } from '../../generated/l10n';
+import { platform } from '../../platform/Platform';
+import type { HabitClockEntity } from '../../service/entity/db/HabitClockEntity';
+import type { HabitEntity } from '../../service/entity/db/HabitEntity';
+import { habitLogic } from '../../service/logic/HabitLogic';
+import { SystemLogic } from '../../service/logic/SystemLogic';
+import { DateUtil } from '../../service/util/DateUtil';
+import { SharedPreferencesUtil } from '../../service/util/SharedPreferencesUtil';
+import { DatePickerController } from '../date_picker_timeline/DatePickerController';
+import { ErrorReporter } from '../common/ErrorReporter';
+import { Generations } from '../common/Generations';
+import { PageState } from '../common/PageState';
+import { alertIds } from './habitRules';
+import { HabitNoNeed } from './HabitNoNeed';
+
+export const HOME_TIP_KEY = 'sp_habit_home_tip';
+/** The coin dialog closes itself after this long. */
+export const COIN_DIALOG_MS = 700;
+
+/** One row of the actions sheet. */
+export interface SheetRow {
+  text: string;
+  onTap: () => void;
+}
+
+/** The pages, dialogs, sheet, toasts and notifications the today list uses; the view supplies them, tests fake them. */
+export interface HabitHomeUi {
+  confirm(cancel: string, confirm: string, title: string, content?: string): Promise<boolean | undefined>;
+  toast(text: string): void;
+  /** Shows the rows in a bottom sheet, each closing the sheet before it acts, then a Cancel row. */
+  showActions(rows: SheetRow[]): void;
+  openDetail(habit: HabitEntity): Promise<number | undefined>;
+  openEdit(type: 1 | 2, habitId?: bigint): Promise<boolean | undefined>;
+  openSort(habits: HabitEntity[]): Promise<boolean | undefined>;
+  /** The coin dialog, without a button: the state closes it through the handle. */
+  showCoinDialog(habit: HabitEntity): { handle: { close(): void }; closed: Promise<unknown> };
+  /** The note dialog: the note typed, or undefined when it was closed without Save. */
+  showLogDialog(): Promise<string | undefined>;
+  showCoinAndLogDialog(habit: HabitEntity): Promise<string | undefined>;
+  cancelNotify(id: number): void;
+}
+
+/** What one read of the selected date gives; `error` is a rule that could not be read, after which no marks follow. */
+interface ClockData {
+  clocks: Map<bigint, HabitClockEntity>;
+  pre: Set<string>;
+  marks: Set<string>;
+  error?: unknown;
+}
+
+function errorText(e: unknown): string {
+  return `${e} ${e instanceof Error ? (e.stack ?? '') : ''}`;
+}
+
+/**
+ * The today list: the habits of the selected date with their day rows, past completed days and
+ * no-need marks, clock-in and undo with their dialogs, and the actions on one habit.
+ *
+ * Loads never write half results: each one reads everything first and swaps it in only when it is
+ * still the latest of its kind and still for the selected date. A read that overlapped a clock-in
+ * or undo of this page reads again, so it can't bring back the row as it was before the write.
+ */
+export class HabitHomeState extends PageState {
+  readonly datePickerController = new DatePickerController();
+  selectedDate: string = DateUtil.today();
+  habitClockMap = new Map<bigint, HabitClockEntity>();
+  preClockDates = new Set<string>();
+  habitMap = new Map<bigint, HabitEntity>();
+  habitClockDaysMap = new Map<bigint, number>();
+  showHomeTip = false;
+  listenerAdded = false;
+  noNeedClockDays = new Set<string>();
+  readonly soundPlayer = platform.sound;
+  /** The date of the day rows and marks shown; undefined until the first load has completed. */
+  loadedDate: string | undefined;
+
+  private readonly fullLoads = new Generations();
+  private readonly habitLoads = new Generations();
+  private readonly clockLoads = new Generations();
+  private readonly statLoads = new Generations();
+  /** Counts this page's clock-ins and undos, so a read that overlapped one is repeated. */
+  private writes = 0;
+  private unsubscribeWidget: (() => void) | undefined;
+  private readonly running = new Set<Promise<unknown>>();
+  private readonly onHabitsChanged = () => this.start(this.initData());
+
+  constructor(
+    private readonly ui: HabitHomeUi,
+    private readonly root: RootContext,
+  ) {
+    super();
+  }
+
+  private get appInfo(): AppInfoModel {
+    return this.root.read(AppInfoModel);
+  }
+
+  /** Work started without waiting: its failure goes to the reporter of uncaught errors. */
+  private start(work: Promise<unknown>): void {
+    const p = work.catch((e) => ErrorReporter.report(e));
+    this.running.add(p);
+    void p.then(() => this.running.delete(p));
+  }
+
+  /** Resolves once every load and background step started so far, and those they started, have ended. */
+  async whenIdle(): Promise<void> {
+    while (this.running.size > 0) await Promise.all([...this.running]);
+  }
+
+  override initState(): void {
+    this.selectedDate = DateUtil.today();
+    this.start(this.initConstData());
+    this.start(this.initData());
+    this.start(this.homeWidgetListen());
+    if (!this.listenerAdded) {
+      this.listenerAdded = true;
+      this.root.read(HabitsChangeNotifier).addListener(this.onHabitsChanged);
+    }
+  }
+
+  override dispose(): void {
+    if (this.listenerAdded) this.root.read(HabitsChangeNotifier).removeListener(this.onHabitsChanged);
+    this.unsubscribeWidget?.();
+    this.unsubscribeWidget = undefined;
+    super.dispose();
+  }
+
+  async initConstData(): Promise<void> {
+    const v = await SharedPreferencesUtil.get(HOME_TIP_KEY);
+    if (v === undefined || v === true) {
+      this.showHomeTip = true;
+      this.refresh();
+    }
+  }
+
+  /** A date chosen on the strip. */
+  selectDate(date: string): void {
+    this.selectedDate = date;
+    this.refresh();
+    this.start(this.initData());
+  }
+
+  /** True while the day rows shown belong to the selected date (false between a date choice and its load). */
+  get showsSelectedDate(): boolean {
+    return this.loadedDate === this.selectedDate;
+  }
+
+  // ---- loads ----
+
+  /** Habits, then the day rows and marks of the selected date, then the completed-day totals. */
+  async initData(): Promise<void> {
+    const full = this.fullLoads.begin();
+    const habitLoad = this.habitLoads.begin();
+    const clockLoad = this.clockLoads.begin();
+    const date = this.selectedDate;
+    const habits = await this.readHabits();
+    const started = platform.clock.now();
+    let data: ClockData;
+    try {
+      data = await this.readClockData(date, habits);
+    } catch (e) {
+      if (habitLoad.isLatest()) {
+        this.habitMap = habits;
+        this.refresh();
+      }
+      throw e;
+    }
+    if (habitLoad.isLatest()) this.habitMap = habits;
+    if (clockLoad.isLatest() && date === this.selectedDate) this.applyClockData(date, data, started);
+    this.refresh();
+    if (data.error !== undefined) throw data.error;
+    if (!full.isLatest()) return;
+    await this.initStatData();
+  }
+
+  /** The active habits in their stored order. */
+  async initHabitData(): Promise<void> {
+    const load = this.habitLoads.begin();
+    const habits = await this.readHabits();
+    if (!load.isLatest()) return;
+    this.habitMap = habits;
+    this.refresh();
+  }
+
+  /** The day rows, past completed days and marks of the selected date, then the done action. */
+  async initClockData(): Promise<void> {
+    const load = this.clockLoads.begin();
+    const date = this.selectedDate;
+    const started = platform.clock.now();
+    const data = await this.readClockData(date, this.habitMap);
+    if (load.isLatest() && date === this.selectedDate) {
+      this.applyClockData(date, data, started);
+      this.refresh();
+    }
+    if (data.error !== undefined) throw data.error;
+  }
+
+  async initStatData(): Promise<void> {
+    const load = this.statLoads.begin();
+    for (;;) {
+      const writes = this.writes;
+      const days = await habitLogic.statHabitClocks();
+      if (!load.isLatest()) return;
+      if (writes !== this.writes) continue;
+      this.habitClockDaysMap = days;
+      this.refresh();
+      return;
+    }
+  }
+
+  /** Reorders or filters the list by the done action (1 keeps it as it is). */
+  sortHabits(): void {
+    const doneAction = this.appInfo.doneAction;
+    if (doneAction === 1) return;
+    this.habitMap = HabitNoNeed.sortByDoneAction(this.habitMap, this.habitClockMap, doneAction);
+    this.refresh();
+  }
+
+  private async readHabits(): Promise<Map<bigint, HabitEntity>> {
+    const map = new Map<bigint, HabitEntity>();
+    for (const h of await habitLogic.findHabitsByState(1)) map.set(h.id, h);
+    return map;
+  }
+
+  private async readClockData(date: string, habits: ReadonlyMap<bigint, HabitEntity>): Promise<ClockData> {
+    for (;;) {
+      const writes = this.writes;
+      const clocks = new Map<bigint, HabitClockEntity>();
+      for (const c of await habitLogic.findHomeAllHabitClocks(date)) clocks.set(c.habitId, c);
+      const pre = await habitLogic.findHomePreHabitClocks(date);
+      const marks = new Set<string>();
+      let error: unknown;
+      try {
+        await this.collectMarks(date, habits, marks);
+      } catch (e) {
+        error = e;
+      }
+      if (writes === this.writes) return { clocks, pre, marks, error };
+    }
+  }
+
+  private applyClockData(date: string, data: ClockData, started: number): void {
+    this.habitClockMap = data.clocks;
+    this.preClockDates = data.pre;
+    this.noNeedClockDays = data.marks;
+    this.loadedDate = date;
+    if (data.error !== undefined) return;
+    console.log(`cost time:${platform.clock.now() - started}`);
+    this.sortHabits();
+  }
+
+  private async collectMarks(date: string, habits: ReadonlyMap<bigint, HabitEntity>, marks: Set<string>): Promise<void> {
+    const window = HabitNoNeed.windowDays(date);
+    const monthly = new Set<bigint>();
+    const weekly = new Set<bigint>();
+    for (const habit of habits.values()) {
+      if (habit.repeatType === 1) for (const m of HabitNoNeed.weekdayMarks(habit, window)) marks.add(m);
+      else if (habit.repeatType === 3) monthly.add(habit.id);
+      else if (habit.repeatType === 2) weekly.add(habit.id);
+    }
+    if (monthly.size > 0) {
+      const counts = await habitLogic.getClockNumByHabitAndMonth(monthly, HabitNoNeed.windowMonths(window));
+      for (const m of HabitNoNeed.monthlyMarks(counts, habits, window)) marks.add(m);
+    }
+    if (weekly.size > 0) await this.getNoNeedClockForRepeatByWeek(weekly, date, habits, marks);
+  }
+
+  /** Weekly quotas, one habit at a time: a habit whose marks fail is reported and the others go on. */
+  async getNoNeedClockForRepeatByWeek(weekly: ReadonlySet<bigint>, date: string, habits: ReadonlyMap<bigint, HabitEntity>, marks: Set<string>): Promise<void> {
+    const { weekStart, weekEnd } = HabitNoNeed.weekRange(date, this.appInfo.startWeekday);
+    const datesByHabit = await habitLogic.getClockDatesByHabits(weekly, weekStart, weekEnd);
+    if (datesByHabit.size === 0) return;
+    const window = HabitNoNeed.windowDays(date);
+    for (const id of weekly) {
+      try {
+        const dates = datesByHabit.get(id);
+        const habit = habits.get(id);
+        if (!dates || !habit) continue;
+        for (const m of HabitNoNeed.weeklyMarks(habit, dates, weekStart, window)) marks.add(m);
+      } catch (e) {
+        const text = errorText(e);
+        console.log(text);
+        void SystemLogic.addCommonErrorLog(text);
+      }
+    }
+  }
+
+  // ---- clock-in and undo ----
+
+  /** One clock-in on the selected date; a second tap while it is stored does nothing. */
+  clockIn(habit: HabitEntity): Promise<void> {
+    return this.once(`clock:${habit.id}`, async () => {
+      const date = this.selectedDate;
+      // Until the chosen date's rows are shown, the card's row belongs to another date.
+      if (!this.showsSelectedDate) return;
+      platform.haptics.heavyImpact();
+      const sound = SystemConfig.clockSoundPath(this.appInfo.clockSound);
+      if (sound) this.soundPlayer.play(sound, SystemConfig.soundVolume);
+      const clock = await habitLogic.clockHabit(date, habit, this.habitClockMap.get(habit.id));
+      this.writes++;
+      const complete = clock.isComplete === 1;
+      if (this.loadedDate === date) this.habitClockMap.set(habit.id, clock.copy());
+      this.habitClockDaysMap.set(habit.id, (this.habitClockDaysMap.get(habit.id) ?? 0) + (complete ? 1 : 0));
+      this.refresh();
+      if (!complete) {
+        this.start(this.initClockData());
+        return;
+      }
+      await this.showCompletionDialog(habit, clock);
+      this.askForReview();
+      this.start(this.initClockData());
+    }).then(() => undefined);
+  }
+
+  /** Undoes the completed day of a habit after a confirmation. */
+  undo(habit: HabitEntity): Promise<void> {
+    return this.once(`clock:${habit.id}`, async () => {
+      const clock = this.habitClockMap.get(habit.id);
+      if (!clock || !this.showsSelectedDate) return;
+      const date = this.loadedDate;
+      platform.haptics.heavyImpact();
+      const s = S.current;
+      if ((await this.ui.confirm(s.title_cancel, s.title_undo, s.title_cancel_clock)) !== true) return;
+      const reset = await habitLogic.cancelClockHabit(clock);
+      this.writes++;
+      if (this.loadedDate === date) this.habitClockMap.set(habit.id, reset.copy());
+      this.habitClockDaysMap.set(habit.id, (this.habitClockDaysMap.get(habit.id) ?? 0) - 1);
+      this.refresh();
+      this.start(this.initClockData());
+    }).then(() => undefined);
+  }
+
+  /** The one dialog of a completed day, chosen by the habit's coins and notes; a typed note is stored. */
+  private async showCompletionDialog(habit: HabitEntity, clock: HabitClockEntity): Promise<void> {
+    let note: string | undefined;
+    if (habit.coin !== 0 && habit.enableLog === 1) note = await this.showCompleteCoinAndLogDialog(habit);
+    else if (habit.coin !== 0) return this.showCompleteCoinDialog(habit);
+    else if (habit.enableLog === 1) note = await this.showCompleteLogDialog();
+    if (note === undefined || note === '') return;
+    const stored = await habitLogic.addClockHabitLog(clock.id, note);
+    console.log(`addClockHabitLog ${stored}`);
+  }
+
+  async showCompleteCoinDialog(habit: HabitEntity): Promise<void> {
+    const { handle, closed } = this.ui.showCoinDialog(habit);
+    // The timer holds this dialog's own handle: when Back closed it first, the timer closes nothing.
+    const timer = setTimeout(() => handle.close(), COIN_DIALOG_MS);
+    try {
+      await closed;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  showCompleteLogDialog(): Promise<string | undefined> {
+    return this.ui.showLogDialog();
+  }
+
+  showCompleteCoinAndLogDialog(habit: HabitEntity): Promise<string | undefined> {
+    return this.ui.showCoinAndLogDialog(habit);
+  }
+
+  /** Every 30th completed day in the whole store asks for a store review, where the platform offers one. */
+  private askForReview(): void {
+    this.start(
+      (async () => {
+        const n = await habitLogic.statCompleteHabitClocks();
+        if (n > 1 && n % 30 === 0 && (await platform.storeReview.isAvailable())) await platform.storeReview.requestReview();
+      })(),
+    );
+  }
+
+  // ---- add button and actions sheet ----
+
+  addHabit(): Promise<void> {
+    return this.once('page', async () => {
+      if ((await this.ui.openEdit(1)) === true) this.start(this.initData());
+    }).then(() => undefined);
+  }
+
+  async moreAction(habit: HabitEntity): Promise<void> {
+    if ((await SharedPreferencesUtil.get(HOME_TIP_KEY)) === undefined) void SharedPreferencesUtil.setBool(HOME_TIP_KEY, false);
+    const s = S.current;
+    this.ui.showActions([
+      { text: s.title_view, onTap: () => void this.viewHabit(habit) },
+      { text: s.title_edit, onTap: () => void this.editHabit(habit) },
+      { text: s.title_sort, onTap: () => void this.sortHabitsPage() },
+      { text: s.title_archive, onTap: () => void this.archiveHabit(habit) },
+      { text: s.title_delete, onTap: () => void this.deleteHabit(habit) },
+    ]);
+  }
+
+  /** The detail page; back without a result re-reads the habit, 2 (deleted) and 3 (archived) remove it. */
+  viewHabit(habit: HabitEntity): Promise<void> {
+    return this.once('page', async () => {
+      const result = await this.ui.openDetail(habit);
+      console.log(`result ${result}`);
+      if (result === undefined) this.putHabit(habit.id, await habitLogic.findHabitById(habit.id));
+      else if (result === 2 || result === 3) this.removeHabit(habit.id);
+    }).then(() => undefined);
+  }
+
+  editHabit(habit: HabitEntity): Promise<void> {
+    return this.once('page', async () => {
+      if ((await this.ui.openEdit(2, habit.id)) !== true) return;
+      this.putHabit(habit.id, await habitLogic.findHabitById(habit.id));
+    }).then(() => undefined);
+  }
+
+  sortHabitsPage(): Promise<void> {
+    return this.once('page', async () => {
+      if ((await this.ui.openSort([...this.habitMap.values()])) === true) this.start(this.initHabitData());
+    }).then(() => undefined);
+  }
+
+  archiveHabit(habit: HabitEntity): Promise<void> {
+    const s = S.current;
+    return this.changeState(habit, s.title_archive_habit, s.tip_archive_habit(habit.name), s.title_archive, () =>
+      habitLogic.updateHabitStateAndIndex(habit.id, 3),
+    );
+  }
+
+  deleteHabit(habit: HabitEntity): Promise<void> {
+    const s = S.current;
+    return this.changeState(habit, s.title_delete_habit, s.tip_delete_habit(habit.name), s.title_delete, () => habitLogic.updateHabitState(habit.id));
+  }
+
+  /** Archive or delete: the habit leaves the list only when the store changed it. */
+  private changeState(habit: HabitEntity, title: string, content: string, confirm: string, store: () => Promise<boolean>): Promise<void> {
+    return this.once(`state:${habit.id}`, async () => {
+      const s = S.current;
+      if ((await this.ui.confirm(s.title_cancel, confirm, title, content)) !== true) return;
+      if (!(await store())) {
+        this.ui.toast(s.tip_fail);
+        return;
+      }
+      this.removeHabit(habit.id);
+      for (const id of alertIds(habit.alertTimes)) this.ui.cancelNotify(id);
+      this.ui.toast(s.title_success);
+    }).then(() => undefined);
+  }
+
+  /** Puts a re-read habit in its place; one that is gone or no longer active leaves the list. */
+  private putHabit(id: bigint, fresh: HabitEntity | undefined): void {
+    if (!this.habitMap.has(id)) return;
+    if (fresh && fresh.state === 1) this.habitMap.set(id, fresh);
+    else this.habitMap.delete(id);
+    this.refresh();
+  }
+
+  private removeHabit(id: bigint): void {
+    if (this.habitMap.delete(id)) this.refresh();
+  }
+
+  // ---- home-screen widget ----
+
+  async homeWidgetListen(): Promise<void> {
+    await habitLogic.loadHomeWidgetClockData();
+    void habitLogic.updateHomeWidget();
+    const uri = await platform.homeWidget.initiallyLaunchedFromHomeWidget();
+    console.log(`uri ${uri}`);
+    if (!this.mounted) return;
+    this.unsubscribeWidget = platform.homeWidget.onWidgetClicked((u) => console.log(`event ${u}`));
+  }
+}
