@@ -1,7 +1,7 @@
 // `npm run bench`: runs the store benchmark under Vitest (which compiles the TypeScript store code)
 // and prints the ratios of one run: ours (sqlite-wasm through the store) / native SQLite.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -42,3 +42,12 @@ for (const g of r.growth) {
   console.log(`${pad(g.name, 34)} ours ${ms(g.y1.ours)} -> ${ms(g.y10.ours)} = ${ours.toFixed(2)}x   native ${ms(g.y1.native)} -> ${ms(g.y10.native)} = ${native.toFixed(2)}x${goal}`);
 }
 console.log(`\n${missed ? `${missed} goal(s) not met` : 'all goals met'}; run took ${r.seconds.toFixed(0)} s`);
+
+// The browser benchmarks need a build of the app.
+if (existsSync(join(process.env.BENCH_DIST ?? 'dist', 'index.html'))) {
+  console.log('\nBrowser benchmarks:');
+  const cold = spawnSync(process.execPath, ['bench/coldStart.bench.mjs'], { stdio: 'inherit' });
+  if (cold.status !== 0) process.exit(cold.status ?? 1);
+} else {
+  console.log('\nBrowser benchmarks skipped: no build (run `npm run build` first).');
+}

@@ -24,7 +24,7 @@ import { HabitEntity } from '../src/service/entity/db/HabitEntity';
 import { AppInfoLogic } from '../src/service/logic/AppInfoLogic';
 import { HabitLogic } from '../src/service/logic/HabitLogic';
 import { MotivateLogic } from '../src/service/logic/MotivateLogic';
-import { SqliteLogic } from '../src/service/logic/SqliteLogic';
+import { SqliteLogic, type ColumnMap } from '../src/service/logic/SqliteLogic';
 import { StatPeriod } from '../src/service/logic/StatPeriod';
 import { DatabaseRegistry } from '../src/service/util/DatabaseRegistry';
 import { DateUtil } from '../src/service/util/DateUtil';
@@ -59,7 +59,9 @@ interface Op {
   warmup: number;
   /** Untimed preparation in the same store (e.g. opening a backup). */
   prepare?: (env: Env) => Promise<unknown>;
-  run: (env: Env, i: number, prepared: unknown) => Promise<unknown>;
+  /** Untimed input of run i (e.g. the rows to insert). */
+  input?: (i: number) => unknown;
+  run: (env: Env, i: number, prepared: unknown, input: unknown) => Promise<unknown>;
   /** The statements run on a fresh native database each time (the open). */
   freshNative?: boolean;
   backup?: Uint8Array;
@@ -113,10 +115,11 @@ async function measure(op: Op, fixture: Fixture): Promise<{ ours: number; native
     const oursTimes: number[] = [];
     const count = op.reps + (round === 0 ? op.warmup : 0);
     for (let k = 0; k < count; k++, i++) {
+      const input = op.input?.(i);
       const log: Recorded[] = [];
       RecordingEngine.log = log;
       const t0 = performance.now();
-      await op.run(env, i, prepared);
+      await op.run(env, i, prepared, input);
       const dt = performance.now() - t0;
       RecordingEngine.log = undefined;
       runs.push(log);
@@ -149,8 +152,9 @@ async function measureStoreOnNative(op: Op, fixture: Fixture): Promise<number> {
   const prepared = op.prepare ? await op.prepare(env) : undefined;
   const times: number[] = [];
   for (let i = 0; i < op.warmup + op.reps * ROUNDS; i++) {
+    const input = op.input?.(i);
     const t0 = performance.now();
-    await op.run(env, i, prepared);
+    await op.run(env, i, prepared, input);
     if (i >= op.warmup) times.push(performance.now() - t0);
   }
   env.unmount();
@@ -158,10 +162,6 @@ async function measureStoreOnNative(op: Op, fixture: Fixture): Promise<number> {
 }
 
 // ---- the operations ----
-
-function activeHabits(env: Env) {
-  return env.fixture.habits.filter((h) => h.state === 1);
-}
 
 /** What the today list asks the store for one selected date. */
 async function todayList(env: Env, date: string): Promise<void> {
@@ -195,7 +195,7 @@ function ops(fx: Fixture, backup: Uint8Array): Op[] {
     },
     {
       name: '10,000-row insert', goal: 3, kind: 'write', reps: 5, warmup: 1,
-      run: async (env, i) => {
+      input: (i) => {
         const rows = [];
         for (let n = 0; n < 10_000; n++) {
           const r = new CoinRecordEntity({ type: 2, relateId: BigInt(n % 7), clockDate: DateUtil.addDays(TODAY, -(n % 400)), name: `bulk ${i}`, coin: 1 + (n % 9) });
@@ -205,7 +205,10 @@ function ops(fx: Fixture, backup: Uint8Array): Op[] {
           r.createTime = r.updateTime = START + n;
           rows.push(r.toJson());
         }
-        await env.sqliteLogic.insertAll('coin_record', rows);
+        return rows;
+      },
+      run: async (env, _i, _p, rows) => {
+        await env.sqliteLogic.insertAll('coin_record', rows as ColumnMap[]);
       },
     },
     {

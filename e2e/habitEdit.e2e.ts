@@ -12,9 +12,16 @@ async function pastGuide(page: Page, theme = '1') {
   await page.waitForSelector('[data-page="tabs"]');
 }
 
+/** Settings tab, then its habit manager entry. */
 async function openManager(page: Page) {
-  await page.evaluate(() => (window as unknown as { __habitTest: { pushHabitManager: () => void } }).__habitTest.pushHabitManager());
+  await page.click('[data-tab-button="my"]');
+  await page.click('[data-entry="manager-habit"]');
   await page.waitForSelector('[data-page="habit-manager"]');
+}
+
+async function leaveManager(page: Page) {
+  await page.click('[data-page="habit-manager"] .app-bar-back');
+  await page.waitForSelector('[data-page="habit-manager"]', { state: 'detached' });
 }
 
 /** Turns the wheels of the open time picker (a 12-hour face in en-US) and confirms. */
@@ -74,6 +81,8 @@ describe('habit editor, manager and ordering', () => {
     // New habit through the editor, with two reminder times added out of order.
     await page.click('[data-action="add"]');
     await page.waitForSelector('[data-page="habit-edit"]');
+    await page.click('[data-page="habit-edit"] [data-action="save"]');
+    await page.waitForSelector('.toast-stack.center .toast:has-text("The habit name cannot be empty")');
     await page.fill('.name-field', 'Drink water');
     await page.click('.alert-add');
     await pickTime(page, 21, 30);
@@ -91,12 +100,20 @@ describe('habit editor, manager and ordering', () => {
     expect(String(row.alertTimes)).toMatch(/^07:05=\d+-21:30=\d+$/);
     expect(await page.locator('.manager-card[data-habit="Drink water"] .manager-card-repeat').textContent()).toBe('Repeat：everyday');
 
+    // The today list shows it once the manager is left.
+    await leaveManager(page);
+    await page.click('[data-tab-button="habits"]');
+    await page.waitForSelector('[data-page="habit-home"] .habit-card-name:has-text("Drink water")');
+    await openManager(page);
+    await page.waitForSelector('.manager-card[data-habit="Drink water"]');
+
     // Edit its rule: 3 days a week.
     await sheetAction(page, 'Drink water', 'Edit');
     await page.waitForSelector('[data-page="habit-edit"] .name-field');
     expect(await page.inputValue('.name-field')).toBe('Drink water');
     await page.locator('.repeat-tab', { hasText: 'Weekly' }).click();
     await page.locator('.chip', { hasText: '3 days' }).click();
+    await screenshot(page, 'habit-edit-weekly-dark');
     await page.click('[data-page="habit-edit"] [data-action="save"]');
     await page.waitForSelector('[data-page="habit-edit"]', { state: 'detached' });
     await page.waitForFunction(() => document.querySelector('.manager-card[data-habit="Drink water"] .manager-card-repeat')?.textContent === 'Repeat：3 days a week');
@@ -187,6 +204,9 @@ describe('habit editor, manager and ordering', () => {
     await screenshot(page, 'habit-edit-colors-light');
     await page.click('[data-dialog="color-picker"] .picker-cell >> nth=9');
     await page.click('.alert-add');
+    await page.waitForSelector('[data-dialog="time-picker"] ion-picker-column');
+    await settle(page);
+    await screenshot(page, 'habit-edit-time-picker-light');
     await pickTime(page, 8, 0);
     await page.click('.alert-chip[data-time="08:00"]');
     await page.waitForSelector('.alert-menu');

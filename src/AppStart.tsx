@@ -17,6 +17,11 @@ import { capacitorPreferences } from './platform/preferences';
 import { installPlatform, platform } from './platform/Platform';
 import { DatabaseLockedError, WorkerSqliteEngine } from './platform/sqlite/WorkerSqliteEngine';
 import { capacitorSystemUi } from './platform/systemUi';
+import { capacitorNotifications, notificationsPlugin } from './platform/notifications';
+import { capacitorWeChat } from './platform/wechat';
+import { capacitorLifecycle } from './platform/lifecycle';
+import { capacitorAppExit } from './platform/appExit';
+import { intlTimeZone } from './platform/timeZone';
 import { AppInfoLogic } from './service/logic/AppInfoLogic';
 import { DatabaseRegistry } from './service/util/DatabaseRegistry';
 import { SharedPreferencesUtil } from './service/util/SharedPreferencesUtil';
@@ -37,6 +42,8 @@ function BlockingPage({ title, detail }: { title: string; detail: string }) {
 async function start(): Promise<void> {
   setupIonicReact({ mode: 'ios', hardwareBackButton: false, swipeBackEnabled: false });
   installPlatform({ device: capacitorDevice, preferences: capacitorPreferences, systemUi: capacitorSystemUi, locale: browserLocale, haptics: capacitorHaptics, sound: htmlAudioPlayer(), storeReview: unavailableStoreReview });
+  installPlatform({ notifications: capacitorNotifications(), timeZone: intlTimeZone, wechat: capacitorWeChat(), lifecycle: capacitorLifecycle(), appExit: capacitorAppExit });
+  await notificationsPlugin.initialize().catch((e) => ErrorReporter.report(e));
   DatabaseRegistry.setEngineFactory((name) => WorkerSqliteEngine.open(name));
   // Ask the browser not to evict the database under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);

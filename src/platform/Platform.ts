@@ -7,6 +7,11 @@ import { preferenceHomeWidget, type HomeWidgetBridge } from './homeWidget';
 import { fakeHaptics, type HapticFeedback } from './haptics';
 import { fakeSound, type SoundPlayer } from './sound';
 import { unavailableStoreReview, type StoreReview } from './storeReview';
+import { fakeNotifications, type NotificationService } from './notifications';
+import { intlTimeZone, type TimeZoneSource } from './timeZone';
+import { fakeWeChat, type WeChatBridge } from './wechat';
+import { fakeLifecycle, type AppLifecycle } from './lifecycle';
+import { fakeAppExit, type AppExit } from './appExit';
 
 /**
  * The platform implementations in use. Start-up installs the real ones; in Node every slot starts
@@ -22,6 +27,11 @@ export interface PlatformServices {
   haptics: HapticFeedback;
   sound: SoundPlayer;
   storeReview: StoreReview;
+  notifications: NotificationService;
+  timeZone: TimeZoneSource;
+  wechat: WeChatBridge;
+  lifecycle: AppLifecycle;
+  appExit: AppExit;
 }
 
 export const platform: PlatformServices = {
@@ -34,6 +44,11 @@ export const platform: PlatformServices = {
   haptics: fakeHaptics(),
   sound: fakeSound(),
   storeReview: unavailableStoreReview,
+  notifications: fakeNotifications(),
+  timeZone: intlTimeZone,
+  wechat: fakeWeChat({ installed: false, registers: false, hands: false }),
+  lifecycle: fakeLifecycle(),
+  appExit: fakeAppExit(),
 };
 
 export function installPlatform(services: Partial<PlatformServices>): void {

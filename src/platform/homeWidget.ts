@@ -1,5 +1,4 @@
-// Loaded on use: the preference helper reaches `platform`, which holds this module's bridge.
-const prefs = () => import('../service/util/SharedPreferencesUtil').then((m) => m.SharedPreferencesUtil);
+import { SharedPreferencesUtil } from '../service/util/SharedPreferencesUtil';
 
 /** The widgets a redraw request names. */
 export interface WidgetNames {
@@ -27,27 +26,30 @@ export interface HomeWidgetBridge {
   onWidgetClicked(listener: WidgetUriListener): () => void;
 }
 
-class WidgetEvents {
-  launchUri: string | undefined;
-  private readonly listeners = new Set<WidgetUriListener>();
-
-  subscribe(listener: WidgetUriListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-
-  emit(uri: string | undefined): void {
-    for (const l of [...this.listeners]) l(uri);
-  }
+// `platform` creates its bridge while this module may still be loading (the preference helper
+// imports `platform`), so making a bridge touches nothing but hoisted functions.
+function widgetEvents() {
+  const listeners = new Set<WidgetUriListener>();
+  return {
+    launchUri: undefined as string | undefined,
+    subscribe(listener: WidgetUriListener): () => void {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    get listenerCount(): number {
+      return listeners.size;
+    },
+    emit(uri: string | undefined): void {
+      for (const l of [...listeners]) l(uri);
+    },
+  };
 }
 
-const KEY_PREFIX = 'home_widget.';
+function keyOf(key: string): string {
+  return `home_widget.${key}`;
+}
 
 /**
  * Our own bridge for a platform without native widgets: the shared values live in the preference
@@ -55,16 +57,16 @@ const KEY_PREFIX = 'home_widget.';
  * launch and tap events come from whoever raises them.
  */
 export function preferenceHomeWidget() {
-  const events = new WidgetEvents();
+  const events = widgetEvents();
   let appGroup: string | undefined;
   let redraws = 0;
   return {
     async saveWidgetData(key: string, value: string) {
-      await (await prefs()).setString(KEY_PREFIX + key, value);
+      await SharedPreferencesUtil.setString(keyOf(key), value);
       return true;
     },
     async getWidgetData(key: string) {
-      const v = await (await prefs()).get(KEY_PREFIX + key);
+      const v = await SharedPreferencesUtil.get(keyOf(key));
       return v === undefined ? undefined : String(v);
     },
     async updateWidget(_names: WidgetNames) {
@@ -97,7 +99,7 @@ export function preferenceHomeWidget() {
 /** An in-memory bridge for tests: records every call and can be told to fail. */
 export function fakeHomeWidget(initial: Record<string, string> = {}) {
   const values = new Map<string, string>(Object.entries(initial));
-  const events = new WidgetEvents();
+  const events = widgetEvents();
   const calls = { saves: [] as Array<[string, string]>, redraws: [] as WidgetNames[], appGroups: [] as string[] };
   const faults: { save?: Error; redraw?: Error; read?: Error } = {};
   const bridge = {

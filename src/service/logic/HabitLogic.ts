@@ -14,7 +14,7 @@ import { SystemInfoUtil } from '../util/SystemInfoUtil';
 import { AppInfoLogic } from './AppInfoLogic';
 import { MotivateLogic } from './MotivateLogic';
 import { SqliteLogic } from './SqliteLogic';
-import { StatPeriod } from './StatPeriod';
+import { clockDatePrefix, StatPeriod } from './StatPeriod';
 import { SystemLogic } from './SystemLogic';
 
 /** A local date: a Date (its calendar day counts, not its time) or a "yyyy-MM-dd" text. */
@@ -446,12 +446,22 @@ export class HabitLogic {
 
   /** For each month (1 to 12) of a year "yyyy", the number of habits completed at least once. */
   async statHabitNumForYear(year: string): Promise<Map<number, number>> {
-    const y = StatPeriod.year(year).condition();
-    const rows = await this.sqliteLogic.rawQuery(
-      `select substr(clockDate, 1, 7) as month, count(distinct habitId) as num from habit_clock where ${y.sql} and isComplete = 1 and state = 1 group by substr(clockDate, 1, 7)`,
-      y.args,
-    );
-    return new Map(rows.map((r) => [parseInt(RowReader.text(r, 'month').slice(5, 7), 10), RowReader.int(r, 'num')]));
+    StatPeriod.year(year);
+    // One select per month keeps each distinct count small instead of sorting the whole year.
+    const args: string[] = [];
+    const parts: string[] = [];
+    for (let m = 1; m <= 12; m++) {
+      const c = clockDatePrefix(`${year}-${String(m).padStart(2, '0')}`);
+      parts.push(`select ${m} as month, count(distinct habitId) as num from habit_clock where ${c.sql} and isComplete = 1 and state = 1`);
+      args.push(...c.args);
+    }
+    const rows = await this.sqliteLogic.rawQuery(parts.join(' union all '), args);
+    const out = new Map<number, number>();
+    for (const r of rows) {
+      const num = RowReader.int(r, 'num');
+      if (num > 0) out.set(RowReader.int(r, 'month'), num);
+    }
+    return out;
   }
 
   /**
@@ -464,9 +474,11 @@ export class HabitLogic {
       const h = HabitEntity.fromJson(r);
       habits.set(h.id, h);
     }
-    const cond = period.condition();
+    const cond = period.condition('c');
+    // Habit by habit through its own index: no sort of the period's rows. Deleted habits' days
+    // would be dropped below anyway.
     const rows = await this.sqliteLogic.rawQuery(
-      `select habitId, count(*) as num, sum(coin) as total from habit_clock where ${cond.sql} and isComplete = 1 and state = 1 group by habitId`,
+      `select h.id as habitId, count(*) as num, sum(c.coin) as total from habit h cross join habit_clock c on c.habitId = h.id where h.state != 2 and ${cond.sql} and c.isComplete = 1 and c.state = 1 group by h.id`,
       cond.args,
     );
     const out: HabitStatEntry[] = [];

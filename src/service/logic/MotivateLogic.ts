@@ -94,18 +94,12 @@ export class MotivateLogic {
     const args: SqlArg[] = where ? where.args : [];
     const a = await exec.query(`select sum(coin) as total from coin_record where state = 1 and type = 1 and coin > 0${cond}`, args);
     const earned = firstInt(a, 'total');
+    // penalties (type 1 below 0) and exchanges (type 2); records of any other type count nowhere
     const b = await exec.query(
-      `select type, sum(coin) as total from coin_record where state = 1${cond} and (coin < 0 or type = 2) group by type`,
+      `select sum(case when type = 1 then coin else 0 end) as penalty, sum(case when type = 2 then coin else 0 end) as exchange from coin_record where state = 1${cond} and (coin < 0 or type = 2)`,
       args,
     );
-    let spent = 0;
-    for (const row of b) {
-      const type = RowReader.int(row, 'type');
-      const total = row.total === null ? 0 : RowReader.int(row, 'total');
-      if (type === CoinRecordType.habit) spent -= total;
-      else if (type === CoinRecordType.exchange) spent += total;
-    }
-    return [earned, spent];
+    return [earned, firstInt(b, 'exchange') - firstInt(b, 'penalty')];
   }
 
   /** [coins earned, coins spent] among the valid records dated within the period. */

@@ -18,8 +18,16 @@ function prefixEnd(prefix: string): string {
 }
 
 /** Rows whose `clockDate` begins with a "yyyy-MM" or "yyyy" text, as a bound range condition. */
-export function clockDatePrefix(prefix: string): DateCondition {
-  return { sql: 'clockDate >= ? and clockDate < ?', args: [prefix, prefixEnd(prefix)] };
+export function clockDatePrefix(prefix: string, table?: string): DateCondition {
+  const col = column(table);
+  return { sql: `${col} >= ? and ${col} < ?`, args: [prefix, prefixEnd(prefix)] };
+}
+
+/** The `clockDate` column, qualified by a fixed table alias of the statement when given. */
+function column(table?: string): string {
+  if (table === undefined) return 'clockDate';
+  if (!/^[a-z]$/.test(table)) throw new Error(`invalid table alias: ${table}`);
+  return `${table}.clockDate`;
 }
 
 /**
@@ -51,8 +59,11 @@ export class StatPeriod {
   }
 
   /** The condition on the `clockDate` column; the period's texts are bound, never spliced in. */
-  condition(): DateCondition {
-    if (this.kind === 'range') return { sql: 'clockDate >= ? and clockDate <= ?', args: [this.from, this.to] };
-    return clockDatePrefix(this.from);
+  condition(table?: string): DateCondition {
+    if (this.kind === 'range') {
+      const col = column(table);
+      return { sql: `${col} >= ? and ${col} <= ?`, args: [this.from, this.to] };
+    }
+    return clockDatePrefix(this.from, table);
   }
 }

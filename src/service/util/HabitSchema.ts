@@ -40,10 +40,10 @@ export const INDEXES: string[] = [
   'drop index if exists idx_habit_clock_date',
   'drop index if exists idx_habit_clock_habit',
   'drop index if exists idx_coin_record_date',
-  // a date's rows, the ten-day window, and the period statistics without reading the rows
-  'create index if not exists idx_habit_clock_day on habit_clock (clockDate, isComplete, state, habitId, coin)',
-  // one habit's day rows by date, and its totals
-  'create index if not exists idx_habit_clock_of_habit on habit_clock (habitId, clockDate, isComplete, state)',
+  // a date's rows, the ten-day window, and the day and month counts without reading the rows
+  'create index if not exists idx_habit_clock_day on habit_clock (clockDate, isComplete, state, habitId)',
+  // one habit's day rows by date, its totals, and its counts and coins in a period
+  'create index if not exists idx_habit_clock_of_habit on habit_clock (habitId, clockDate, isComplete, state, coin)',
   // coins earned and spent in a period, and the undo of a day
   'create index if not exists idx_coin_record_day on coin_record (clockDate, state, type, coin)',
   // exchanges of a reward since an instant, and its history

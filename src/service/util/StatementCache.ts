@@ -84,10 +84,7 @@ export class StatementCache {
         else rc = Number.isSafeInteger(v) ? ex.sqlite3_bind_int64(p, k, BigInt(v)) : ex.sqlite3_bind_double(p, k, v);
       }
       else if (typeof v === 'string') rc = this.bindText(p, k, v);
-      else {
-        st.bind(k, v);
-        continue;
-      }
+      else rc = this.bindBlob(p, k, v);
       if (rc) this.fail(rc);
     }
   }
@@ -112,6 +109,24 @@ export class StatementCache {
     }
     if (n < v.length) n = this.encoder.encodeInto(v, heap.subarray(at, at + this.scratchLen)).written;
     return this.ex.sqlite3_bind_text(p, k, at, n, TRANSIENT);
+  }
+
+  private bindBlob(p: number, k: number, v: Uint8Array): number {
+    const wasm = this.sqlite3.wasm;
+    const at = wasm.alloc(Math.max(1, v.length));
+    try {
+      wasm.heap8u().set(v, at);
+      // the engine copies the bytes at once
+      return this.ex.sqlite3_bind_blob(p, k, at, v.length, TRANSIENT);
+    } finally {
+      wasm.dealloc(at);
+    }
+  }
+
+  private blob(p: number, i: number): Uint8Array {
+    const ptr = this.ex.sqlite3_column_blob(p, i);
+    const n = this.ex.sqlite3_column_bytes(p, i);
+    return n ? (this.sqlite3.wasm.heap8u() as Uint8Array).slice(ptr, ptr + n) : new Uint8Array();
   }
 
   private text(p: number, i: number): string {
@@ -156,7 +171,7 @@ export class StatementCache {
             case SQLITE_FLOAT: v = ex.sqlite3_column_double(p, i); break;
             case SQLITE_TEXT: v = this.text(p, i); break;
             case SQLITE_NULL: v = null; break;
-            default: v = st.get(i);
+            default: v = this.blob(p, i);
           }
           row[names[i]] = v;
         }

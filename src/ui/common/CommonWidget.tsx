@@ -5,6 +5,8 @@ import { S } from '../../generated/l10n';
 import { OverlayController, type OverlayHandle } from './OverlayController';
 import { PageNavigator, type RouteHandle } from './PageNavigator';
 import { useRouteHandle } from './hooks';
+import { ReminderScheduler } from './ReminderScheduler';
+import type { HabitEntity } from '../../service/entity/db/HabitEntity';
 
 function navigator(): PageNavigator {
   return UIConfig.navigatorState.context().read(PageNavigator);
@@ -84,8 +86,8 @@ export class CommonWidget {
   }
 
   /** Pushes a page and resolves with its result (undefined when left without one). */
-  static push<T>(page: (h: RouteHandle<T>) => ReactNode): Promise<T | undefined> {
-    return navigator().push<T>(page);
+  static push<T>(page: (h: RouteHandle<T>) => ReactNode, opts: { animate?: boolean } = {}): Promise<T | undefined> {
+    return navigator().push<T>(page, opts);
   }
 
   /** Replaces the whole stack with one page; Back then leaves the app. */
@@ -140,5 +142,10 @@ export class CommonWidget {
 
   static showToast(text: string, opts: { center?: boolean; duration?: number } = {}): void {
     overlays().toast(text, opts.duration, opts.center ? 'center' : 'bottom');
+  }
+
+  /** Schedules the habit's daily reminders; callers don't wait, so a failure goes to the error reporter. */
+  static startNotifyScheduled(habit: HabitEntity): Promise<void> {
+    return ReminderScheduler.startNotifyScheduled(habit);
   }
 }

@@ -51,9 +51,10 @@ export class PageNavigator extends ChangeNotifier {
     return { handle, render, key: `route-${id}`, animate };
   }
 
-  push<T = unknown>(render: (h: RouteHandle<T>) => ReactNode): Promise<T | undefined> {
+  /** `animate: false` shows the page at once, without the entrance transition. */
+  push<T = unknown>(render: (h: RouteHandle<T>) => ReactNode, opts: { animate?: boolean } = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const route = this.make<T>(render, this.routes.length > 0, resolve);
+      const route = this.make<T>(render, (opts.animate ?? true) && this.routes.length > 0, resolve);
       this.routes = [...this.routes, route as Route];
       this.notifyListeners();
     });

@@ -6,6 +6,7 @@ import { assetUrl } from '../../config/AssetUtil';
 import { argbToCss } from '../../config/ColorUtil';
 import { UIConfig } from '../../config/UIConfig';
 import { S } from '../../generated/l10n';
+import { notificationsPlugin } from '../../platform/notifications';
 import type { HabitEntity } from '../../service/entity/db/HabitEntity';
 import { DateUtil } from '../../service/util/DateUtil';
 import { CommonWidget } from '../common/CommonWidget';
@@ -67,8 +68,8 @@ export function HabitDetail({ habit }: { habit: HabitEntity }) {
       toast: (text) => CommonWidget.showToast(text),
       openEditor: (habitId) => CommonWidget.push<boolean>(() => <HabitEdit type={2} habitId={habitId} />),
       openLogs: (h) => CommonWidget.navigatorPush(<HabitLogs habit={h} />),
-      cancelNotification: () => undefined,
-      scheduleNotify: () => undefined,
+      cancelNotification: (id) => void notificationsPlugin.cancel(id),
+      scheduleNotify: (h) => void CommonWidget.startNotifyScheduled(h),
       close: (result) => route.pop(result),
     }),
     [route],

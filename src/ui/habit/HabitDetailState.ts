@@ -157,6 +157,7 @@ export class HabitDetailState extends PageState {
   }
 
   getNoNeedClockForRepeatByDaily(): void {
+    // Emptied first: a rule that can't be read leaves no marks behind.
     this.noNeedClockDays = new Set();
     this.noNeedClockDays = NoNeedClockDays.byWeekday(this.habit.repeatRule, this.year, this.month);
     this.refresh();

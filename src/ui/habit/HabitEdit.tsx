@@ -9,13 +9,12 @@ import { CommonWidget } from '../common/CommonWidget';
 import type { OverlayHandle } from '../common/OverlayController';
 import type { TextController } from '../common/TextController';
 import { usePageState, useRouteHandle } from '../common/hooks';
-import { platform } from '../../platform/Platform';
 import { pickAlertTime } from './AlertTimePicker';
 import { HabitAlertWidget } from './HabitAlertWidget';
 import { HabitEditState, type HabitEditUi } from './HabitEditState';
 import { HabitIconView } from './HabitIconView';
-import { WEEKDAYS } from './habitRules';
 import { notifications } from './habitNotifications';
+import { WEEKDAYS } from './habitRules';
 import './HabitEdit.css';
 
 function blurAll(): void {
@@ -35,10 +34,11 @@ function editUi(close: (r: true) => void): HabitEditUi {
   };
 }
 
-function NumberField({ state, field, color, label, wide }: { state: HabitEditState; field: TextController; color: string; label: string; wide?: boolean }) {
+function NumberField({ state, field, color, label, name, wide }: { state: HabitEditState; field: TextController; color: string; label: string; name: string; wide?: boolean }) {
   return (
     <input
       className={`num-field${wide ? ' wide' : ''}`}
+      data-field={name}
       inputMode="numeric"
       aria-label={label}
       value={field.text}
@@ -117,7 +117,7 @@ function RepeatWidget({ state, color }: { state: HabitEditState; color: string }
       panel = (
         <div className="rule-line">
           {s.habit_edit_title_every_month && <span>{s.habit_edit_title_every_month}</span>}
-          <NumberField state={state} field={state.nTimesPerMonthController} color={color} label="month days" />
+          <NumberField state={state} field={state.nTimesPerMonthController} color={color} label={s.title_nTimes_per_month} name="month" />
           <span>{s.title_day}</span>
         </div>
       );
@@ -125,9 +125,9 @@ function RepeatWidget({ state, color }: { state: HabitEditState; color: string }
     default:
       panel = (
         <div className="rule-line">
-          <NumberField state={state} field={state.repeatCustomTimesController} color={color} label="custom days" />
+          <NumberField state={state} field={state.repeatCustomTimesController} color={color} label={s.title_custom} name="custom-times" />
           <span className="keep-blanks">{s.title_day_every}</span>
-          <NumberField state={state} field={state.repeatCustomTotalController} color={color} label="custom period" />
+          <NumberField state={state} field={state.repeatCustomTotalController} color={color} label={s.title_day_every} name="custom-total" />
           <span>{s.title_day}</span>
         </div>
       );
@@ -206,7 +206,7 @@ function HabitForm({ state }: { state: HabitEditState }) {
           <span className="hint">{state.coinType === 2 ? s.tip_clock_punishment_coin : s.tip_clock_earn_coin}</span>
           <span className="coin-entry">
             {state.coinType === 2 && <span style={{ color }}>-</span>}
-            <NumberField state={state} field={state.coinController} color={color} label={s.title_coin} wide />
+            <NumberField state={state} field={state.coinController} color={color} label={s.title_coin} name="coin" wide />
             <span>{s.title_coin.toLowerCase()}</span>
           </span>
         </div>
@@ -218,7 +218,7 @@ function HabitForm({ state }: { state: HabitEditState }) {
           <div className="hint">{s.tip_clocks_num_day(state.timesClockPerDayController.text)}</div>
         </div>
         <div className="rule-line tight">
-          <NumberField state={state} field={state.timesClockPerDayController} color={color} label={s.title_clocks_num_day} />
+          <NumberField state={state} field={state.timesClockPerDayController} color={color} label={s.title_clocks_num_day} name="goal" />
           <span>{s.title_times}</span>
         </div>
       </div>
@@ -267,7 +267,7 @@ export function HabitEdit({ type, habitId }: { type: 1 | 2; habitId?: bigint }) 
     </button>
   );
   return (
-    <div className="page habit-edit" data-page="habit-edit" data-type={type} data-platform={platform.device.platform()}>
+    <div className="page habit-edit" data-page="habit-edit" data-type={type}>
       {CommonWidget.commonAppBar(type === 1 ? s.title_new_habit : s.title_edit_habit, { actions: save })}
       {loading ? (
         CommonWidget.loadingWidget()

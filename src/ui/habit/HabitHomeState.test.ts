@@ -494,9 +494,9 @@ describe('actions sheet, pages and widget', () => {
     expect(names(state)).toEqual(['A2', 'B']);
 
     rec.answers.sort = true;
-    const sorting = state.sortHabitsPage();
+    // The ordering page has saved the new order when it closes with true.
     await habitLogic.updateHabitsSortIndex([b, a]);
-    await sorting;
+    await state.sortHabitsPage();
     await state.whenIdle();
     expect(rec.sortedWith?.map((x) => x.name)).toEqual(['A2', 'B']);
     expect(names(state)).toEqual(['B', 'A2']);
@@ -507,9 +507,8 @@ describe('actions sheet, pages and widget', () => {
     const { state, rec } = makeState();
     await load(state, '2024-05-15');
     rec.answers.edit = true;
-    const adding = state.addHabit();
     await habits({ name: 'New' });
-    await adding;
+    await state.addHabit();
     await state.whenIdle();
     expect(names(state)).toEqual(['A', 'New']);
   });

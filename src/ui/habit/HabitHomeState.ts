@@ -85,7 +85,7 @@ export class HabitHomeState extends PageState {
   /** Counts this page's clock-ins and undos, so a read that overlapped one is repeated. */
   private writes = 0;
   private unsubscribeWidget: (() => void) | undefined;
-  private readonly running = new Set<Promise<unknown>>();
+  private readonly background = new Set<Promise<unknown>>();
   private readonly onHabitsChanged = () => this.start(this.initData());
 
   constructor(
@@ -102,13 +102,13 @@ export class HabitHomeState extends PageState {
   /** Work started without waiting: its failure goes to the reporter of uncaught errors. */
   private start(work: Promise<unknown>): void {
     const p = work.catch((e) => ErrorReporter.report(e));
-    this.running.add(p);
-    void p.then(() => this.running.delete(p));
+    this.background.add(p);
+    void p.then(() => this.background.delete(p));
   }
 
   /** Resolves once every load and background step started so far, and those they started, have ended. */
   async whenIdle(): Promise<void> {
-    while (this.running.size > 0) await Promise.all([...this.running]);
+    while (this.background.size > 0) await Promise.all([...this.background]);
   }
 
   override initState(): void {

@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { bugOutline } from 'ionicons/icons';
+import { BuildConfig } from '../../config/BuildConfig';
 import { S } from '../../generated/l10n';
 import type { HabitEntity } from '../../service/entity/db/HabitEntity';
 import { CommonWidget } from '../common/CommonWidget';
@@ -9,12 +10,10 @@ import { TestHome } from '../test/TestHome';
 import { HabitLogsState } from './HabitLogsState';
 import './HabitLogs.css';
 
-const DEV_CODE = '\u0000';
-
 /** The notes written on the completed days of one habit, newest first, loaded as the list is pulled up. */
 export function HabitLogs({ habit }: { habit: HabitEntity }) {
   const state = usePageState(() => new HabitLogsState(habit));
-  const debug = state.showsTestEntry(DEV_CODE) ? (
+  const debug = state.showsTestEntry(BuildConfig.developerAccessCode) ? (
     <button type="button" className="icon-button" aria-label="test page" onClick={() => CommonWidget.navigatorPush(<TestHome />)}>
       <IonIcon icon={bugOutline} />
     </button>

@@ -9,9 +9,9 @@ import { usePageState } from '../common/hooks';
 import { HabitDetail } from './HabitDetail';
 import { HabitEdit } from './HabitEdit';
 import { HabitIconView } from './HabitIconView';
+import { notifications } from './habitNotifications';
 import { HabitManagerHomeState, type HabitManagerUi, type SheetRow } from './HabitManagerHomeState';
 import { HabitSort } from './HabitSort';
-import { notifications } from './habitNotifications';
 import { repeatDescription } from './repeatDescription';
 import './HabitManagerHome.css';
 

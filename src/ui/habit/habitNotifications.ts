@@ -1,8 +1,10 @@
+import { notificationsPlugin } from '../../platform/notifications';
 import type { HabitEntity } from '../../service/entity/db/HabitEntity';
+import { CommonWidget } from '../common/CommonWidget';
 
-// Temporary until the notification service lands.
+/** The reminder calls of the habit screens; none of them is awaited by its caller. */
 export const notifications = {
-  requestIosPermission: async (): Promise<boolean | undefined> => undefined,
-  cancel: (id: number): void => console.log('cancel notification', id),
-  schedule: (habit: HabitEntity): void => console.log('schedule', habit.alertTimes),
+  requestIosPermission: (): Promise<boolean | undefined> => notificationsPlugin.requestIosPermission(),
+  cancel: (id: number): void => void notificationsPlugin.cancel(id),
+  schedule: (habit: HabitEntity): void => void CommonWidget.startNotifyScheduled(habit),
 };

@@ -1,11 +1,63 @@
+import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { barChartOutline, homeOutline, personOutline, storefrontOutline } from 'ionicons/icons';
+import { useMemo, type ReactNode } from 'react';
+import { S } from '../../generated/l10n';
 import { CommonWidget } from '../common/CommonWidget';
+import { usePageState } from '../common/hooks';
+import { HabitHome } from '../habit/HabitHome';
+import { MotivateHome } from '../motivate/MotivateHome';
+import { PasswordUnlockWidget } from '../user/PasswordUnlockWidget';
+import { StatHome } from '../user/StatHome';
+import { UserHome } from '../user/UserHome';
+import { BottomNavigatorState, type BottomNavigatorUi } from './BottomNavigatorState';
+import './BottomNavigator.css';
 
-/** The four tabs (placeholder until the tab navigator is built). */
+const ui: BottomNavigatorUi = {
+  // Shown at once: the page must already cover the app when the user comes back.
+  pushUnlockPage: () => CommonWidget.push(() => <PasswordUnlockWidget fromBoot={false} />, { animate: false }),
+  showLoading: () => CommonWidget.showLoadingDialog(),
+  showError: (text) => CommonWidget.showToast(text),
+};
+
+interface TabSpec {
+  tab: string;
+  icon: string;
+  title: () => string;
+  oneLine: boolean;
+  page: () => ReactNode;
+}
+
+const TABS: readonly TabSpec[] = [
+  { tab: 'habits', icon: homeOutline, title: () => S.current.title_habits, oneLine: false, page: () => <HabitHome /> },
+  { tab: 'motivate', icon: storefrontOutline, title: () => S.current.title_motivate, oneLine: true, page: () => <MotivateHome /> },
+  { tab: 'stat', icon: barChartOutline, title: () => S.current.title_stat, oneLine: false, page: () => <StatHome /> },
+  { tab: 'my', icon: personOutline, title: () => S.current.title_my, oneLine: true, page: () => <UserHome /> },
+];
+
+/** The app's main page: four tabs, changed only through the tab bar; every tab keeps its page alive. */
 export function BottomNavigator() {
+  const state = usePageState(() => new BottomNavigatorState(ui));
+  // The same elements on every render, so switching tabs does not re-render the tab pages.
+  const pages = useMemo(() => TABS.map((t) => t.page()), []);
   return (
-    <div data-page="tabs" style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-      {CommonWidget.commonAppBar('Habits')}
-      <div className="page-body" style={{ padding: 20 }}>BottomNavigator</div>
+    <div className="page bottom-navigator" data-page="tabs" data-tab={TABS[state.tabIndex].tab}>
+      <IonTabs onIonTabsDidChange={(e) => state.selectTab(TABS.findIndex((t) => t.tab === e.detail.tab))}>
+        {TABS.map((t, i) => (
+          <IonTab key={t.tab} tab={t.tab}>
+            <div className="bottom-navigator-tab" data-tab-page={t.tab}>
+              {pages[i]}
+            </div>
+          </IonTab>
+        ))}
+        <IonTabBar slot="bottom" className="bottom-navigator-bar">
+          {TABS.map((t) => (
+            <IonTabButton key={t.tab} tab={t.tab} data-tab-button={t.tab}>
+              <IonIcon icon={t.icon} aria-hidden="true" />
+              <IonLabel className={t.oneLine ? 'one-line' : undefined}>{t.title()}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </IonTabs>
     </div>
   );
 }

@@ -3,9 +3,7 @@ import { UIConfig } from '../../config/UIConfig';
 import { SqliteLogic } from '../../service/logic/SqliteLogic';
 import type { SqlArg } from '../../service/util/SqlEngine';
 import { CommonWidget } from '../common/CommonWidget';
-import { HabitManagerHome } from '../habit/HabitManagerHome';
-import { HabitDetail } from '../habit/HabitDetail';
-import { habitLogic } from '../../service/logic/HabitLogic';
+import { HabitHome } from '../habit/HabitHome';
 import { RestartWidget } from '../other/RestartWidget';
 
 const modelIds = new WeakMap<object, number>();
@@ -31,13 +29,7 @@ export function installE2eHooks(): void {
       },
       confirm: (title: string) => CommonWidget.showCommonDialog('Cancel', 'OK', title).then((v) => String(v)),
       pushFailingPage: () => CommonWidget.navigatorPush(<FailingPage />),
-      pushHabitManager: () => CommonWidget.navigatorPush(<HabitManagerHome />),
-      /** Opens the detail page of a habit; resolves with its result as text once it closes. */
-      pushHabitDetail: async (id: string) => {
-        const habit = await habitLogic.findHabitById(BigInt(id));
-        if (!habit) throw new Error(`no habit ${id}`);
-        return String(await CommonWidget.push<number>(() => <HabitDetail habit={habit} />));
-      },
+      pushHabitHome: () => CommonWidget.navigatorPush(<HabitHome />),
     },
   });
 }

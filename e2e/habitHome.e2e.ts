@@ -1,0 +1,160 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openApp, screenshot, sql } from './browser';
+
+afterAll(closeBrowser);
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const daysAgo = (n: number) => {
+  const now = new Date();
+  return ymd(new Date(now.getFullYear(), now.getMonth(), now.getDate() - n));
+};
+
+const EVERY_DAY = '1=1:2=1:3=1:4=1:5=1:6=1:7=1';
+
+interface HabitRow {
+  id: number;
+  name: string;
+  iconId?: number;
+  color?: number;
+  repeatType?: number;
+  repeatRule?: string;
+  coin?: number;
+  clockNum?: number;
+  enableLog?: number;
+}
+
+async function addHabit(page: Page, h: HabitRow) {
+  await sql(
+    page,
+    'insert into habit (id,name,iconId,color,repeatType,repeatRule,coin,clockNum,alertTimes,enableLog,remark,sortIndex,state,syncState,updateTime,createTime) values (?,?,?,?,?,?,?,?,null,?,null,?,1,1,1,1)',
+    [h.id, h.name, h.iconId ?? 45, h.color ?? 0xff03a9f4, h.repeatType ?? 1, h.repeatRule ?? EVERY_DAY, h.coin ?? 0, h.clockNum ?? 1, h.enableLog ?? 0, h.id],
+  );
+}
+
+let nextClock = 70000;
+async function addClock(page: Page, habitId: number, date: string) {
+  await sql(
+    page,
+    'insert into habit_clock (id,habitId,clockDate,clockNum,clockTimestamps,isComplete,coin,log,state,syncState,createTime,updateTime) values (?,?,?,1,?,1,0,null,1,1,1,1)',
+    [nextClock++, habitId, date, '1'],
+  );
+}
+
+const balance = async (page: Page) => Number((await sql(page, "select infoValue from app_info where infoKey = 'coin'"))[0].infoValue);
+
+/** A fresh app past the first-run guide with the given habits, the today list open. */
+async function todayList(habits: HabitRow[], opts: { theme?: 'dark' | 'light'; seed?: (page: Page) => Promise<void> } = {}) {
+  const app = await openApp({ path: '?e2e' });
+  const { page } = app;
+  await page.waitForSelector('[data-page="guide"]');
+  await sql(page, "update app_info set infoValue = '0' where infoKey = 'firstInstall'");
+  if (opts.theme === 'light') await sql(page, "update app_info set infoValue = '2' where infoKey = 'theme'");
+  for (const h of habits) await addHabit(page, h);
+  await opts.seed?.(page);
+  await page.reload();
+  await page.waitForSelector('[data-page="tabs"]');
+  if (!(await page.$('[data-page="habit-home"]'))) {
+    await page.waitForFunction(() => (window as unknown as { __habitTest?: unknown }).__habitTest);
+    await page.evaluate(() => (window as unknown as { __habitTest: { pushHabitHome: () => void } }).__habitTest.pushHabitHome());
+  }
+  await page.waitForSelector(`[data-page="habit-home"][data-loaded-date="${daysAgo(0)}"]`);
+  return app;
+}
+
+const card = (page: Page, name: string) => page.locator(`.habit-card[data-name="${name}"]`);
+
+describe('today list', () => {
+  it('clocks a habit in today and on a past date, shows the dots, the coin dialog and the balance, and undoes', async () => {
+    const { page, context, errors } = await todayList(
+      [
+        { id: 1001, name: 'Morning run', coin: 3 },
+        { id: 1002, name: 'Read', iconId: 24, color: 0xff8bc34a, clockNum: 3 },
+      ],
+      { seed: (p) => addClock(p, 1002, daysAgo(2)) },
+    );
+    const run = card(page, 'Morning run');
+    const read = card(page, 'Read');
+
+    // Read was completed two days ago: the ninth dot (two days before today) is full.
+    await expect.poll(() => read.locator('.habit-dot').nth(8).getAttribute('data-dot')).toBe('c');
+    await expect.poll(() => read.locator('.habit-card-total').textContent()).toBe('total 1 days');
+
+    // Three taps make a goal of three; the ring shows the count on the way.
+    await read.locator('.clock-button').click();
+    await expect.poll(() => read.locator('.clock-button').getAttribute('data-count')).toBe('1/3');
+    await read.locator('.clock-button').click();
+    await read.locator('.clock-button').click();
+    await expect.poll(() => read.getAttribute('data-complete')).toBe('1');
+    await expect.poll(() => read.locator('.habit-card-total').textContent()).toBe('total 2 days');
+
+    // A habit with coins shows the coin dialog, which closes itself; the balance grows.
+    await run.locator('.clock-button').click();
+    await page.waitForSelector('[data-dialog="coin"]');
+    await page.waitForTimeout(250);
+    await screenshot(page, 'habit-home-coin-dialog');
+    await page.waitForSelector('[data-dialog="coin"]', { state: 'detached' });
+    expect(await balance(page)).toBe(3);
+
+    // Yesterday on the strip: the run is open there; clocking it in earns that day's coins.
+    await page.locator(`.date-widget[data-date="${daysAgo(1)}"]`).click();
+    await page.waitForSelector(`[data-page="habit-home"][data-loaded-date="${daysAgo(1)}"]`);
+    expect(await run.getAttribute('data-complete')).toBe('0');
+    await run.locator('.clock-button').click();
+    await page.waitForSelector('[data-dialog="coin"]');
+    await page.waitForSelector('[data-dialog="coin"]', { state: 'detached' });
+    expect(await balance(page)).toBe(6);
+    const rows = await sql(page, 'select clockDate from habit_clock where habitId = 1001 and isComplete = 1 order by clockDate');
+    expect(rows.map((r) => r.clockDate)).toEqual([daysAgo(1), daysAgo(0)]);
+
+    // Back on today, yesterday's dot of the run is full.
+    await page.locator(`.date-widget[data-date="${daysAgo(0)}"]`).click();
+    await page.waitForSelector(`[data-page="habit-home"][data-loaded-date="${daysAgo(0)}"]`);
+    await expect.poll(() => run.locator('.habit-dot').nth(9).getAttribute('data-dot')).toBe('c');
+    await screenshot(page, 'habit-home-dark');
+
+    // Undo today's run: the confirmation, then the coins go back.
+    await run.locator('.clock-button').click();
+    await page.getByRole('button', { name: 'Undo', exact: true }).click();
+    await expect.poll(() => run.getAttribute('data-complete')).toBe('0');
+    expect(await balance(page)).toBe(3);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the actions sheet opens on a long press; the light theme looks right', async () => {
+    const { page, context, errors } = await todayList(
+      [
+        { id: 2001, name: 'Drink water', iconId: 54, color: 0xff03a9f4, clockNum: 8 },
+        { id: 2002, name: 'Yoga', iconId: 38, color: 0xff7c4dff, repeatType: 2, repeatRule: '3' },
+        { id: 2003, name: 'English words', iconId: 17, color: 0xffff5252, repeatRule: '1=1:2=1:3=1:4=1:5=1:6=0:7=0', coin: 2 },
+        { id: 2004, name: 'Push-ups', iconId: 51, color: 0xffffab40, clockNum: 12 },
+      ],
+      {
+        theme: 'light',
+        seed: async (p) => {
+          for (const n of [1, 3, 4, 6, 8]) await addClock(p, 2001, daysAgo(n));
+          for (const n of [2, 5, 9]) await addClock(p, 2003, daysAgo(n));
+        },
+      },
+    );
+    await card(page, 'Drink water').locator('.clock-button').click();
+    await card(page, 'Drink water').locator('.clock-button').click();
+    await expect.poll(() => card(page, 'Drink water').locator('.clock-button').getAttribute('data-count')).toBe('2/8');
+    await card(page, 'English words').locator('.clock-button').click();
+    await page.waitForSelector('[data-dialog="coin"]', { state: 'detached' });
+    await page.waitForSelector('ion-modal', { state: 'detached' });
+    await screenshot(page, 'habit-home-light');
+
+    const box = (await card(page, 'Yoga').boundingBox())!;
+    await page.mouse.move(box.x + 60, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForSelector('[data-sheet="home-actions"]');
+    await page.mouse.up();
+    await screenshot(page, 'habit-home-actions');
+    expect(await page.locator('[data-sheet="home-actions"] .sheet-action').allTextContents()).toEqual(['Detail', 'Edit', 'Sort', 'Archive', 'Delete', 'Cancel']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,48 @@
+import type { ReactNode } from 'react';
+
+export interface CircleProgressProps {
+  /** Share of the goal reached, 0 to 100. */
+  percent: number;
+  child?: ReactNode;
+  width?: number;
+  height?: number;
+  strokeWidth?: number;
+  /** The full ring (CSS colour). */
+  circleColor: string;
+  /** The arc of the part reached, drawn clockwise from the top. */
+  coveredColor: string;
+}
+
+/** Extra inset of the ring inside its box, on top of the stroke. */
+const VARIANCE = 5;
+
+/** A progress ring with a view in its centre. */
+export function CircleProgress({ percent, child, width = 40, height = 40, strokeWidth = 4, circleColor, coveredColor }: CircleProgressProps) {
+  const radius = Math.max(0, Math.min(width - strokeWidth - VARIANCE, height - strokeWidth - VARIANCE) / 2);
+  const cx = width / 2;
+  const cy = height / 2;
+  const length = 2 * Math.PI * radius;
+  const share = Math.min(100, Math.max(0, Number.isFinite(percent) ? percent : 0)) / 100;
+  return (
+    <span className="circle-progress" style={{ position: 'relative', display: 'inline-block', width, height, flexShrink: 0 }}>
+      <svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} style={{ position: 'absolute', inset: 0 }} aria-hidden>
+        <circle cx={cx} cy={cy} r={radius} fill="none" stroke={circleColor} strokeWidth={strokeWidth} />
+        {share > 0 && (
+          <circle
+            cx={cx}
+            cy={cy}
+            r={radius}
+            fill="none"
+            stroke={coveredColor}
+            strokeWidth={strokeWidth}
+            strokeLinecap="butt"
+            strokeDasharray={share >= 1 ? undefined : `${length * share} ${length}`}
+            transform={`rotate(-90 ${cx} ${cy})`}
+            data-covered={Math.round(share * 100)}
+          />
+        )}
+      </svg>
+      <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{child}</span>
+    </span>
+  );
+}

@@ -1,0 +1,172 @@
+import { memo, useEffect, useRef, useState, type PointerEvent } from 'react';
+import { argbToCss } from '../../config/ColorUtil';
+import { SystemConfig } from '../../config/SystemConfig';
+import { S } from '../../generated/l10n';
+import type { HabitClockEntity } from '../../service/entity/db/HabitClockEntity';
+import type { HabitEntity } from '../../service/entity/db/HabitEntity';
+import { HabitClockButton } from './HabitClockButton';
+import { HabitIconView } from './HabitIconView';
+
+const LONG_PRESS_MS = 500;
+/** Movement below this is still a tap or a press. */
+const SLOP = 10;
+/** A sideways drag this far opens the actions when it ends. */
+const SWIPE = 40;
+const MAX_SHIFT = 56;
+
+/** What a dot of the card shows for one of the ten days before the date. */
+export type DotState = 'c' | 'n' | 'o';
+
+export interface HabitCardActions {
+  clockIn(habit: HabitEntity): void;
+  undo(habit: HabitEntity): void;
+  open(habit: HabitEntity): void;
+  more(habit: HabitEntity): void;
+}
+
+export interface HabitCardProps {
+  habit: HabitEntity;
+  clock: HabitClockEntity | undefined;
+  /** Completed days ever. */
+  days: number;
+  /** The date the card shows ("yyyy-MM-dd"). */
+  date: string;
+  /** Day of the month of the ten days before `date`, oldest first. */
+  dotDays: readonly number[];
+  /** One letter per dot: c completed, n no clock-in needed, o open. */
+  dots: string;
+  /** The date itself needs no clock-in. */
+  noNeed: boolean;
+  actions: HabitCardActions;
+}
+
+const GREY_DARK = '#9e9e9e';
+const GREY_LIGHT = '#bdbdbd';
+
+/**
+ * Long press, and the end of a sideways drag, open the actions; a tap opens the detail. Vertical
+ * movement belongs to the list's scrolling.
+ */
+function useCardGestures(onTap: () => void, onMore: () => void) {
+  const press = useRef<{ id: number; x: number; y: number; timer: number; fired: boolean; horizontal: boolean; cancelled: boolean } | undefined>(undefined);
+  const [shift, setShift] = useState(0);
+
+  const end = () => {
+    if (press.current) window.clearTimeout(press.current.timer);
+    press.current = undefined;
+    setShift(0);
+  };
+  useEffect(() => () => {
+    if (press.current) window.clearTimeout(press.current.timer);
+  }, []);
+
+  const fromButton = (e: PointerEvent<HTMLElement>) => (e.target as HTMLElement).closest('.clock-button') !== null;
+
+  return {
+    shift,
+    handlers: {
+      onPointerDown(e: PointerEvent<HTMLElement>) {
+        if (e.button !== 0 || fromButton(e)) return;
+        const p = { id: e.pointerId, x: e.clientX, y: e.clientY, timer: 0, fired: false, horizontal: false, cancelled: false };
+        p.timer = window.setTimeout(() => {
+          if (press.current !== p || p.horizontal || p.cancelled) return;
+          p.fired = true;
+          onMore();
+        }, LONG_PRESS_MS);
+        press.current = p;
+      },
+      onPointerMove(e: PointerEvent<HTMLElement>) {
+        const p = press.current;
+        if (!p || p.id !== e.pointerId || p.fired) return;
+        const dx = e.clientX - p.x;
+        const dy = e.clientY - p.y;
+        if (!p.horizontal && !p.cancelled) {
+          if (Math.abs(dy) > SLOP && Math.abs(dy) >= Math.abs(dx)) {
+            p.cancelled = true;
+            window.clearTimeout(p.timer);
+          } else if (Math.abs(dx) > SLOP) {
+            p.horizontal = true;
+            window.clearTimeout(p.timer);
+            (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+          }
+        }
+        if (p.horizontal) setShift(Math.max(-MAX_SHIFT, Math.min(MAX_SHIFT, dx * 0.5)));
+      },
+      onPointerUp(e: PointerEvent<HTMLElement>) {
+        const p = press.current;
+        if (!p || p.id !== e.pointerId) return;
+        const dx = e.clientX - p.x;
+        end();
+        if (p.fired || p.cancelled) return;
+        if (p.horizontal) {
+          if (Math.abs(dx) >= SWIPE) onMore();
+          return;
+        }
+        onTap();
+      },
+      onPointerCancel: end,
+      onContextMenu(e: PointerEvent<HTMLElement> | React.MouseEvent<HTMLElement>) {
+        e.preventDefault();
+      },
+    },
+  };
+}
+
+/** One habit of the today list: icon, name, completed-day total, ten past-day dots and the clock button. */
+export const HabitCard = memo(function HabitCard({ habit, clock, days, date, dotDays, dots, noNeed, actions }: HabitCardProps) {
+  const dark = SystemConfig.isDarkTheme;
+  const color = argbToCss(habit.color);
+  const faded = argbToCss(habit.color, dark ? 0.3 : 0.4);
+  const grey = dark ? GREY_DARK : GREY_LIGHT;
+  const complete = clock?.isComplete === 1;
+
+  // The check pops only when the day is completed here, not when another date is shown.
+  const seen = useRef<{ date: string; complete: boolean } | undefined>(undefined);
+  const pop = complete && seen.current?.date === date && !seen.current.complete;
+  useEffect(() => {
+    seen.current = { date, complete };
+  }, [date, complete]);
+
+  const { shift, handlers } = useCardGestures(() => actions.open(habit), () => actions.more(habit));
+
+  return (
+    <div
+      className="habit-card"
+      data-habit={habit.id.toString()}
+      data-name={habit.name}
+      data-complete={complete ? '1' : '0'}
+      style={shift ? { transform: `translateX(${shift}px)`, transition: 'none' } : undefined}
+      {...handlers}
+    >
+      <div className="habit-card-info">
+        <div className="habit-card-head">
+          <HabitIconView iconId={habit.iconId} color={color} size={40} />
+          <div className="habit-card-titles">
+            <div className="habit-card-name">{habit.name}</div>
+            <div className="habit-card-total">{S.current.title_total_clock_day(String(days))}</div>
+          </div>
+        </div>
+        <div className="habit-card-dots">
+          {dotDays.map((day, k) => {
+            const s = dots[k];
+            return (
+              <span key={k} className="habit-dot" data-dot={s} style={{ background: s === 'c' ? color : s === 'n' ? faded : grey }}>
+                {day}
+              </span>
+            );
+          })}
+        </div>
+      </div>
+      <div className="habit-card-button">
+        <HabitClockButton
+          habit={habit}
+          clock={clock}
+          buttonColor={noNeed ? faded : grey}
+          pop={pop}
+          onClock={() => actions.clockIn(habit)}
+          onUndo={() => actions.undo(habit)}
+        />
+      </div>
+    </div>
+  );
+});
