@@ -174,11 +174,12 @@ describe('habit editor, manager and ordering', () => {
   it('shows the editor, the manager and the sort page in the light theme', async () => {
     const { page, context, errors } = await openApp({ path: '?e2e' });
     await pastGuide(page, '2');
-    for (const [name, color] of [['Meditate', 0xff7c4dff], ['Swim', 0xff03a9f4], ['No sugar', 0xffff5252]] as const) {
+    const habits = [['Meditate', 0xff7c4dff, 1], ['Swim', 0xff03a9f4, 1], ['No sugar', 0xffff5252, 1], ['Floss', 0xff69f0ae, 3]] as const;
+    for (const [i, [name, color, state]] of habits.entries()) {
       await sql(
         page,
-        "insert into habit (id, name, iconId, color, repeatType, repeatRule, coin, clockNum, alertTimes, enableLog, remark, sortIndex, state, syncState, createTime, updateTime) values (?, ?, 38, ?, 4, '3:5', -2, 1, '', 0, '', ?, 1, 1, 1, 1)",
-        [String(Date.now() + name.length), name, color, name.length],
+        "insert into habit (id, name, iconId, color, repeatType, repeatRule, coin, clockNum, alertTimes, enableLog, remark, sortIndex, state, syncState, createTime, updateTime) values (?, ?, 38, ?, 4, '3:5', -2, 1, '', 0, '', ?, ?, 1, 1, 1)",
+        [String(1000 + i), name, color, i, state],
       );
     }
     await openManager(page);
@@ -186,6 +187,12 @@ describe('habit editor, manager and ordering', () => {
     await settle(page);
     await screenshot(page, 'habit-manager-active-light');
     expect(await page.locator('.manager-card[data-habit="Swim"] .manager-card-repeat').textContent()).toBe('Repeat：3 days every 5 days');
+    await page.locator('.manager-tab', { hasText: 'Archived' }).click();
+    await page.waitForSelector('[data-list="archived"] .manager-card[data-habit="Floss"]');
+    await settle(page);
+    await screenshot(page, 'habit-manager-archived-light');
+    await page.locator('.manager-tab', { hasText: 'Active' }).click();
+    await settle(page);
 
     await sheetAction(page, 'Swim', 'Edit');
     await page.waitForSelector('[data-page="habit-edit"] .name-field');

@@ -54,11 +54,6 @@ async function todayList(habits: HabitRow[], opts: { theme?: 'dark' | 'light'; s
   for (const h of habits) await addHabit(page, h);
   await opts.seed?.(page);
   await page.reload();
-  await page.waitForSelector('[data-page="tabs"]');
-  if (!(await page.$('[data-page="habit-home"]'))) {
-    await page.waitForFunction(() => (window as unknown as { __habitTest?: unknown }).__habitTest);
-    await page.evaluate(() => (window as unknown as { __habitTest: { pushHabitHome: () => void } }).__habitTest.pushHabitHome());
-  }
   await page.waitForSelector(`[data-page="habit-home"][data-loaded-date="${daysAgo(0)}"]`);
   return app;
 }

@@ -12,9 +12,9 @@ import { ReminderScheduler } from './ReminderScheduler';
 const BERLIN = 'Europe/Berlin';
 const berlin = (y: number, mo: number, d: number, h: number, mi: number, s = 0, ms = 0) => zonedInstant(y, mo, d, h, mi, BERLIN) + s * 1000 + ms;
 
-function setup(now: number, zone: string | undefined = BERLIN) {
+function setup(now: number, ...zone: [string | undefined] | []) {
   const clock = fakeClock(now);
-  const timeZone = fakeTimeZone(zone);
+  const timeZone = fakeTimeZone(zone.length ? zone[0] : BERLIN);
   const askZone = vi.spyOn(timeZone, 'deviceZoneName');
   const service = fakeNotifications();
   installPlatform({ clock, timeZone });

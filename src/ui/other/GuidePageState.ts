@@ -94,8 +94,13 @@ export class GuidePageState extends PageState {
   /** Adds the six samples in order; a failure skips the rest and stays here. */
   async addInitData(): Promise<void> {
     try {
-      for (const h of GuidePageState.sampleHabits()) await habitLogic.addHabit(h);
-      for (const g of GuidePageState.sampleGoods()) await motivateLogic.addGoods(g);
+      const habits = GuidePageState.sampleHabits();
+      for (const h of habits) await habitLogic.addHabit(h);
+      const goods = GuidePageState.sampleGoods();
+      for (const g of goods) await motivateLogic.addGoods(g);
+      // Added within one millisecond they share a sort index, so their order is pinned explicitly.
+      await habitLogic.updateHabitsSortIndex(habits);
+      await motivateLogic.updateGoodsSortIndex(goods);
     } catch (e) {
       const text = errorText(e);
       console.log(`初始化数据异常：${text}`);

@@ -3,7 +3,6 @@ import { UIConfig } from '../../config/UIConfig';
 import { SqliteLogic } from '../../service/logic/SqliteLogic';
 import type { SqlArg } from '../../service/util/SqlEngine';
 import { CommonWidget } from '../common/CommonWidget';
-import { HabitHome } from '../habit/HabitHome';
 import { RestartWidget } from '../other/RestartWidget';
 
 const modelIds = new WeakMap<object, number>();
@@ -29,7 +28,6 @@ export function installE2eHooks(): void {
       },
       confirm: (title: string) => CommonWidget.showCommonDialog('Cancel', 'OK', title).then((v) => String(v)),
       pushFailingPage: () => CommonWidget.navigatorPush(<FailingPage />),
-      pushHabitHome: () => CommonWidget.navigatorPush(<HabitHome />),
     },
   });
 }
