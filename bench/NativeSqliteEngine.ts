@@ -43,7 +43,7 @@ export class NativeSqliteEngine implements SqlEngine {
   }
 
   static open(bytes?: Uint8Array): NativeSqliteEngine {
-    return new NativeSqliteEngine(bytes ? new Database(Buffer.from(bytes)) : new Database(':memory:'));
+    return new NativeSqliteEngine(bytes ? new Database(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length)) : new Database(':memory:'));
   }
 
   async query(sql: string, args: SqlValue[]): Promise<Row[]> {

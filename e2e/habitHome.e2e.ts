@@ -138,6 +138,7 @@ describe('today list', () => {
     await card(page, 'Drink water').locator('.clock-button').click();
     await expect.poll(() => card(page, 'Drink water').locator('.clock-button').getAttribute('data-count')).toBe('2/8');
     await card(page, 'English words').locator('.clock-button').click();
+    await page.waitForSelector('[data-dialog="coin"]');
     await page.waitForSelector('[data-dialog="coin"]', { state: 'detached' });
     await page.waitForSelector('ion-modal', { state: 'detached' });
     await screenshot(page, 'habit-home-light');

@@ -24,6 +24,8 @@ import { capacitorAppExit } from './platform/appExit';
 import { intlTimeZone } from './platform/timeZone';
 import { AppInfoLogic } from './service/logic/AppInfoLogic';
 import { DatabaseRegistry } from './service/util/DatabaseRegistry';
+import { LoadingOverlay } from './service/util/LoadingOverlay';
+import { CommonWidget } from './ui/common/CommonWidget';
 import { SharedPreferencesUtil } from './service/util/SharedPreferencesUtil';
 import { ErrorBoundary } from './ui/common/ErrorBoundary';
 import { ErrorReporter } from './ui/common/ErrorReporter';
@@ -45,6 +47,13 @@ async function start(): Promise<void> {
   installPlatform({ notifications: capacitorNotifications(), timeZone: intlTimeZone, wechat: capacitorWeChat(), lifecycle: capacitorLifecycle(), appExit: capacitorAppExit });
   await notificationsPlugin.initialize().catch((e) => ErrorReporter.report(e));
   DatabaseRegistry.setEngineFactory((name) => WorkerSqliteEngine.open(name));
+  // The store's loading view is the shell's modal spinner, closed through its own handle.
+  LoadingOverlay.install({
+    show: () => {
+      const h = CommonWidget.showLoadingDialog();
+      return () => h.close();
+    },
+  });
   // Ask the browser not to evict the database under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
 

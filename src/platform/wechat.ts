@@ -108,8 +108,7 @@ export function fakeWeChat(opts: { installed?: boolean; registers?: boolean; han
 export const WECHAT_AUTH_SCOPE = 'snsapi_userinfo';
 
 /** Registers the app with WeChat; on iOS a universal link that is blank or not https is refused first. */
-export async function registerWeChatApp(bridge: WeChatBridge = platform.wechat, os = platform.device.platform()): Promise<boolean> {
-  const link = BuildConfig.weChatUniversalLink;
+export async function registerWeChatApp(bridge: WeChatBridge = platform.wechat, os = platform.device.platform(), link = BuildConfig.weChatUniversalLink): Promise<boolean> {
   if (os === 'ios' && (link.trim() === '' || !link.startsWith('https'))) {
     throw Object.assign(new Error(`Invalid argument (universalLink): must be a https address: "${link}"`), { name: 'ArgumentError' });
   }

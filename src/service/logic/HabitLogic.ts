@@ -447,20 +447,23 @@ export class HabitLogic {
   /** For each month (1 to 12) of a year "yyyy", the number of habits completed at least once. */
   async statHabitNumForYear(year: string): Promise<Map<number, number>> {
     StatPeriod.year(year);
-    // One select per month keeps each distinct count small instead of sorting the whole year.
+    // Asks, habit by habit and month by month, whether one completed day exists: a few index
+    // seeks instead of reading and sorting the whole year. The habits are every id that has day
+    // rows, found by jumping from one id to the next in the habit index.
     const args: string[] = [];
-    const parts: string[] = [];
+    const months: string[] = [];
     for (let m = 1; m <= 12; m++) {
-      const c = clockDatePrefix(`${year}-${String(m).padStart(2, '0')}`);
-      parts.push(`select ${m} as month, count(distinct habitId) as num from habit_clock where ${c.sql} and isComplete = 1 and state = 1`);
-      args.push(...c.args);
+      months.push(`(${m},?,?)`);
+      args.push(...clockDatePrefix(`${year}-${String(m).padStart(2, '0')}`).args);
     }
-    const rows = await this.sqliteLogic.rawQuery(parts.join(' union all '), args);
+    const rows = await this.sqliteLogic.rawQuery(
+      `with recursive ids(habitId) as (select (select min(habitId) from habit_clock) union all select (select min(habitId) from habit_clock where habitId > ids.habitId) from ids where ids.habitId is not null), ` +
+      `m(month, lo, hi) as (values ${months.join(',')}) ` +
+      'select m.month as month, count(*) as num from m cross join ids where ids.habitId is not null and exists (select 1 from habit_clock c where c.habitId = ids.habitId and c.clockDate >= m.lo and c.clockDate < m.hi and c.isComplete = 1 and c.state = 1) group by m.month',
+      args,
+    );
     const out = new Map<number, number>();
-    for (const r of rows) {
-      const num = RowReader.int(r, 'num');
-      if (num > 0) out.set(RowReader.int(r, 'month'), num);
-    }
+    for (const r of rows) out.set(RowReader.int(r, 'month'), RowReader.int(r, 'num'));
     return out;
   }
 
