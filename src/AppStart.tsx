@@ -7,6 +7,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './ui/common/theme.css';
 import { SystemConfig } from './config/SystemConfig';
+import { UIConfig } from './config/UIConfig';
 import { S } from './generated/l10n';
 import { capacitorDevice } from './platform/device';
 import { capacitorHaptics } from './platform/haptics';
@@ -50,6 +51,7 @@ async function start(): Promise<void> {
   // The store's loading view is the shell's modal spinner, closed through its own handle.
   LoadingOverlay.install({
     show: () => {
+      if (!UIConfig.navigatorState.currentContext) return () => undefined;
       const h = CommonWidget.showLoadingDialog();
       return () => h.close();
     },
