@@ -119,7 +119,7 @@ export class HabitLogic {
     habit.syncState = 1;
     habit.createTime = now;
     habit.updateTime = now;
-    habit.sortIndex = now;
+    habit.sortIndex = DBUtil.sortIndexNow();
     const rowId = await this.sqliteLogic.insert('habit', habit.toJson());
     this.startWidgetRefresh();
     return rowId;
@@ -145,7 +145,7 @@ export class HabitLogic {
 
   /** Archives (3) or restores (1) a habit, last in its new list. */
   async updateHabitStateAndIndex(habitId: bigint, state: number): Promise<boolean> {
-    const sortIndex = platform.clock.now();
+    const sortIndex = DBUtil.sortIndexNow();
     const updateTime = platform.clock.now();
     const changed = await this.sqliteLogic.rawUpdate(
       'update habit set state = ?, syncState = 1, sortIndex = ?, updateTime = ? where id = ?',

@@ -139,7 +139,7 @@ export class MotivateLogic {
     goods.id = DBUtil.snowId();
     goods.state = 1;
     goods.syncState = 1;
-    goods.sortIndex = now;
+    goods.sortIndex = DBUtil.sortIndexNow();
     goods.createTime = now;
     goods.updateTime = now;
     return this.sqliteLogic.insert('goods', goods.toJson());
@@ -162,7 +162,7 @@ export class MotivateLogic {
 
   /** Moves a reward to the warehouse (3) or back on sale (1), last in its new list. */
   async updateGoodsStateAndIndex(goodsId: bigint, state: number): Promise<boolean> {
-    const sortIndex = platform.clock.now();
+    const sortIndex = DBUtil.sortIndexNow();
     const updateTime = platform.clock.now();
     const changed = await this.sqliteLogic.rawUpdate(
       'update goods set state = ?, syncState = 1, sortIndex = ?, updateTime = ? where id = ?',

@@ -10,6 +10,7 @@ import { installPlatform } from '../../platform/Platform';
 import { S } from '../../generated/l10n';
 import { AppInfoLogic } from '../logic/AppInfoLogic';
 import { DatabaseRegistry } from '../util/DatabaseRegistry';
+import { DBUtil } from '../util/DBUtil';
 import { NodeSqliteEngine } from '../util/NodeSqliteEngine';
 
 export interface StoreHarness {
@@ -29,6 +30,7 @@ export interface StoreHarness {
  */
 export async function setupStore(opts: { now?: Date | number; bytes?: Uint8Array; loadSettings?: boolean } = {}): Promise<StoreHarness> {
   await DatabaseRegistry.reset();
+  DBUtil.reset();
   DatabaseRegistry.setEngineFactory(() => NodeSqliteEngine.open(opts.bytes));
   const clock = fakeClock(opts.now ?? new Date(2024, 2, 7, 9, 30));
   const prefs = fakePreferences();

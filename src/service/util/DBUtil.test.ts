@@ -36,3 +36,16 @@ describe('DBUtil', () => {
     expect(DBUtil.random()).toBe(0);
   });
 });
+
+describe('sort positions', () => {
+  it('records put at the end in one millisecond keep the order they were added in', () => {
+    const clock = fakeClock(new Date(2024, 2, 7, 9, 30));
+    installPlatform({ clock });
+    const a = DBUtil.sortIndexNow();
+    const b = DBUtil.sortIndexNow();
+    expect(a).toBeGreaterThanOrEqual(clock.now());
+    expect(b).toBeGreaterThan(a);
+    clock.advance(60000);
+    expect(DBUtil.sortIndexNow()).toBe(clock.now());
+  });
+});

@@ -1,6 +1,7 @@
 import { platform } from '../../platform/Platform';
 
 let lastMs = -1;
+let lastSortIndex = -1;
 const usedSuffixes = new Set<number>();
 
 function digit(): number {
@@ -31,6 +32,22 @@ export class DBUtil {
     while (usedSuffixes.has(suffix)) suffix = (suffix + 1) % 100000;
     usedSuffixes.add(suffix);
     return BigInt(ms) * 100000n + BigInt(suffix);
+  }
+
+  /**
+   * The sort position of a record put at the end of its list: the current milliseconds, but always
+   * above the last one given, so records added in one millisecond keep the order they were added in.
+   */
+  static sortIndexNow(): number {
+    lastSortIndex = Math.max(Math.floor(platform.clock.now()), lastSortIndex + 1);
+    return lastSortIndex;
+  }
+
+  /** Forgets the ids and positions given so far (each test starts on a fresh database and clock). */
+  static reset(): void {
+    lastMs = -1;
+    lastSortIndex = -1;
+    usedSuffixes.clear();
   }
 
   /** A reminder's notification id: eight random digits read as one integer (leading zeros drop). */

@@ -19,7 +19,7 @@ const ui: BottomNavigatorUi = {
   showError: (text) => CommonWidget.showToast(text),
 };
 
-interface TabSpec {
+interface TabEntry {
   tab: string;
   icon: string;
   title: () => string;
@@ -27,7 +27,7 @@ interface TabSpec {
   page: () => ReactNode;
 }
 
-const TABS: readonly TabSpec[] = [
+const TABS: readonly TabEntry[] = [
   { tab: 'habits', icon: homeOutline, title: () => S.current.title_habits, oneLine: false, page: () => <HabitHome /> },
   { tab: 'motivate', icon: storefrontOutline, title: () => S.current.title_motivate, oneLine: true, page: () => <MotivateHome /> },
   { tab: 'stat', icon: barChartOutline, title: () => S.current.title_stat, oneLine: false, page: () => <StatHome /> },

@@ -19,6 +19,8 @@ export function installE2eHooks(): void {
     __habitTest: {
       query: (sql: string, args: SqlArg[] = []) => logic.rawQuery(sql, args),
       run: (sql: string, args: SqlArg[] = []) => logic.rawUpdate(sql, args),
+      /** The shared habit store, for benchmarks that time the store beside the screen. */
+      habitLogic,
       restart: () => RestartWidget.restartApp(),
       /** Identifies the root settings model, so a test can see it was made anew. */
       rootModelId: () => {
