@@ -124,6 +124,10 @@ function installProbes() {
     /** Tap on the clock button of a habit: until the card shows the new count, and until that frame is painted. */
     async tap(habitId) {
       const button = () => document.querySelector(`.habit-card[data-habit="${habitId}"] .clock-button`);
+      // A finger taps what is on screen: bring the card there first, outside the timing.
+      button().scrollIntoView({ block: 'center' });
+      await nextPaint();
+      await new Promise((r) => setTimeout(r, 50));
       const before = button().dataset.count;
       const t0 = performance.now();
       button().click();
@@ -144,6 +148,9 @@ function installProbes() {
     /** A tap on a date card: until the list shows that date, and until that frame is painted. */
     async choose(date) {
       const page = document.querySelector('[data-page="habit-home"]');
+      page.querySelector('.page-body').scrollTop = 0;
+      await nextPaint();
+      await new Promise((r) => setTimeout(r, 50));
       const t0 = performance.now();
       document.querySelector(`.date-widget[data-date="${date}"]`).click();
       const committed = await until(() => page.dataset.loadedDate === date);

@@ -6,6 +6,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './ui/common/theme.css';
+import { BuildConfig } from './config/BuildConfig';
 import { SystemConfig } from './config/SystemConfig';
 import { UIConfig } from './config/UIConfig';
 import { S } from './generated/l10n';
@@ -73,6 +74,8 @@ async function start(): Promise<void> {
     }
     throw e;
   }
+  // The iOS widget reads its data through the app group; the answer is not awaited.
+  if (platform.device.platform() === 'ios') platform.homeWidget.setAppGroupId(BuildConfig.iosAppGroup).catch((e) => ErrorReporter.report(e));
   await platform.systemUi.applyBars(SystemConfig.isDarkTheme);
   await platform.systemUi.edgeToEdge();
   await platform.systemUi.lockPortrait();

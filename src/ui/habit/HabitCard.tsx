@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type PointerEvent } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import { argbToCss } from '../../config/ColorUtil';
 import { SystemConfig } from '../../config/SystemConfig';
 import { S } from '../../generated/l10n';
@@ -31,8 +31,8 @@ export interface HabitCardProps {
   days: number;
   /** The date the card shows ("yyyy-MM-dd"). */
   date: string;
-  /** Day of the month of the ten days before `date`, oldest first. */
-  dotDays: readonly number[];
+  /** The ten days before `date` ("yyyy-MM-dd"), oldest first. */
+  dotDates: readonly string[];
   /** One letter per dot: c completed, n no clock-in needed, o open. */
   dots: string;
   /** The date itself needs no clock-in. */
@@ -40,6 +40,7 @@ export interface HabitCardProps {
   actions: HabitCardActions;
 }
 
+const DAY_OF_MONTH = Array.from({ length: 32 }, (_, i) => String(i));
 const GREY_DARK = '#9e9e9e';
 const GREY_LIGHT = '#bdbdbd';
 
@@ -113,7 +114,7 @@ function useCardGestures(onTap: () => void, onMore: () => void) {
 }
 
 /** One habit of the today list: icon, name, completed-day total, ten past-day dots and the clock button. */
-export const HabitCard = memo(function HabitCard({ habit, clock, days, date, dotDays, dots, noNeed, actions }: HabitCardProps) {
+export const HabitCard = memo(function HabitCard({ habit, clock, days, date, dotDates, dots, noNeed, actions }: HabitCardProps) {
   const dark = SystemConfig.isDarkTheme;
   const color = argbToCss(habit.color);
   const faded = argbToCss(habit.color, dark ? 0.3 : 0.4);
@@ -135,7 +136,7 @@ export const HabitCard = memo(function HabitCard({ habit, clock, days, date, dot
       data-habit={habit.id.toString()}
       data-name={habit.name}
       data-complete={complete ? '1' : '0'}
-      style={shift ? { transform: `translateX(${shift}px)`, transition: 'none' } : undefined}
+      style={{ '--habit-color': color, '--habit-faded': faded, ...(shift ? { transform: `translateX(${shift}px)`, transition: 'none' } : {}) } as CSSProperties}
       {...handlers}
     >
       <div className="habit-card-info">
@@ -147,14 +148,12 @@ export const HabitCard = memo(function HabitCard({ habit, clock, days, date, dot
           </div>
         </div>
         <div className="habit-card-dots">
-          {dotDays.map((day, k) => {
-            const s = dots[k];
-            return (
-              <span key={k} className="habit-dot" data-dot={s} style={{ background: s === 'c' ? color : s === 'n' ? faded : grey }}>
-                {day}
-              </span>
-            );
-          })}
+          {/* Keyed by date: on a neighbouring date most dots only move. */}
+          {dotDates.map((d, k) => (
+            <span key={d} className={`habit-dot dot-${dots[k]}`} data-dot={dots[k]}>
+              {DAY_OF_MONTH[Number(d.slice(8, 10))]}
+            </span>
+          ))}
         </div>
       </div>
       <div className="habit-card-button">

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { AppInfoModel } from '../../config/AppInfoModel';
 import { assetUrl } from '../../config/AssetUtil';
 import { SystemConfig } from '../../config/SystemConfig';
@@ -11,7 +11,7 @@ import { LocaleFormat } from '../common/LocaleFormat';
 import { usePageState, useRoot, useSelect } from '../common/hooks';
 import { DatePicker, type DateTextStyle } from '../date_picker_timeline/DatePicker';
 import { HabitActionSheet } from './HabitActionSheet';
-import { HabitCard, type HabitCardActions } from './HabitCard';
+import { HabitCard, type HabitCardActions, type HabitCardProps } from './HabitCard';
 import { HabitCompleteDialog } from './HabitCompleteDialog';
 import { HabitDetail } from './HabitDetail';
 import { HabitEdit } from './HabitEdit';
@@ -46,25 +46,71 @@ function AddButton({ onTap }: { onTap: () => void }) {
   );
 }
 
-/** Slides the cards that changed place to their new place, so a completed habit is seen moving down. */
-function useReorderAnimation(list: React.RefObject<HTMLDivElement | null>, orderKey: string, date: string | undefined) {
-  const last = useRef<{ date: string | undefined; tops: Map<string, number> }>({ date: undefined, tops: new Map() });
+/**
+ * Slides the cards that changed place to their new place, so a completed habit is seen moving down.
+ * Cards are all of one height, so places follow from positions in the list: nothing is measured
+ * unless the order changed on the same date.
+ */
+function useReorderAnimation(list: React.RefObject<HTMLDivElement | null>, order: readonly string[], date: string | undefined) {
+  const last = useRef<{ date: string | undefined; order: readonly string[] }>({ date: undefined, order: [] });
   useLayoutEffect(() => {
+    const before = last.current;
+    last.current = { date, order };
     const el = list.current;
-    if (!el) return;
-    const tops = new Map<string, number>();
+    if (!el || before.date !== date || typeof Element.prototype.animate !== 'function') return;
+    const oldIndex = new Map(before.order.map((id, i) => [id, i]));
     const cards = [...el.children] as HTMLElement[];
-    for (const c of cards) if (c.dataset.habit) tops.set(c.dataset.habit, c.offsetTop);
-    if (last.current.date === date && typeof Element.prototype.animate === 'function') {
-      for (const c of cards) {
-        const before = last.current.tops.get(c.dataset.habit ?? '');
-        const after = tops.get(c.dataset.habit ?? '');
-        if (before === undefined || after === undefined || before === after) continue;
-        c.animate([{ transform: `translateY(${before - after}px)` }, { transform: 'none' }], { duration: 320, easing: 'cubic-bezier(0.2, 0.8, 0.2, 1)' });
+    let step = 0;
+    cards.forEach((card, i) => {
+      const was = oldIndex.get(card.dataset.habit ?? '');
+      if (was === undefined || was === i) return;
+      if (step === 0) step = card.offsetHeight + parseFloat(getComputedStyle(el).rowGap || '0');
+      card.animate([{ transform: `translateY(${(was - i) * step}px)` }, { transform: 'none' }], { duration: 320, easing: 'cubic-bezier(0.2, 0.8, 0.2, 1)' });
+    });
+  }, [list, order, date]);
+}
+
+/** How far beyond the visible part of the list cards still follow every change. */
+const NEAR_MARGIN = '300px 0px';
+
+/**
+ * Cards far off screen keep what they last drew until they come near the visible part again, so a
+ * new date re-renders only the cards that can be seen. Returns the ids of the cards known to be far.
+ */
+function useFarCards(scroller: React.RefObject<HTMLDivElement | null>, list: React.RefObject<HTMLDivElement | null>): Set<string> {
+  const far = useRef(new Set<string>());
+  const [, comeNear] = useReducer((n: number) => n + 1, 0);
+  const observer = useRef<IntersectionObserver | undefined>(undefined);
+  const observed = useRef(new WeakSet<Element>());
+  useEffect(() => {
+    if (typeof IntersectionObserver !== 'function') return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        let near = false;
+        for (const e of entries) {
+          const id = (e.target as HTMLElement).dataset.habit;
+          if (!id) continue;
+          if (e.isIntersecting) near = far.current.delete(id) || near;
+          else far.current.add(id);
+        }
+        if (near) comeNear();
+      },
+      { root: scroller.current, rootMargin: NEAR_MARGIN },
+    );
+    observer.current = io;
+    return () => io.disconnect();
+  }, [scroller]);
+  useLayoutEffect(() => {
+    const io = observer.current;
+    if (!io || !list.current) return;
+    for (const el of list.current.children) {
+      if (!observed.current.has(el)) {
+        observed.current.add(el);
+        io.observe(el);
       }
     }
-    last.current = { date, tops };
-  }, [list, orderKey, date]);
+  });
+  return far.current;
 }
 
 /** The today list: the date strip, one card per habit for the chosen date, the tip line and the add button. */
@@ -75,6 +121,9 @@ export function HabitHome() {
   const dark = SystemConfig.isDarkTheme;
   const s = S.current;
   const list = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+  const far = useFarCards(body, list);
+  const drawn = useRef(new Map<string, HabitCardProps>());
 
   const actions = useMemo<HabitCardActions>(
     () => ({
@@ -88,10 +137,10 @@ export function HabitHome() {
 
   const date = state.loadedDate;
   const dotDates = useMemo(() => (date ? HabitNoNeed.windowDays(date).slice(1).reverse() : []), [date]);
-  const dotDays = useMemo(() => dotDates.map((d) => Number(d.slice(8, 10))), [dotDates]);
   const habits = [...state.habitMap.values()];
   const orderKey = habits.map((h) => h.id.toString()).join(',');
-  useReorderAnimation(list, orderKey, date);
+  const order = useMemo(() => (orderKey === '' ? [] : orderKey.split(',')), [orderKey]);
+  useReorderAnimation(list, order, date);
 
   const today = DateUtil.today();
   const textColor = dark ? 'rgba(255, 255, 255, 0.6)' : '#000';
@@ -103,7 +152,7 @@ export function HabitHome() {
   return (
     <div className="page habit-home" data-page="habit-home" data-date={state.selectedDate} data-loaded-date={date ?? ''}>
       {CommonWidget.commonAppBar(s.app_name, { actions: <AddButton onTap={() => void state.addHabit()} /> })}
-      <div className="page-body habit-home-body">
+      <div className="page-body habit-home-body" ref={body}>
         <div className="home-strip">
           <DatePicker
             firstDate={today}
@@ -132,6 +181,9 @@ export function HabitHome() {
           {date !== undefined &&
             habits.map((habit) => {
               const id = habit.id;
+              const key = id.toString();
+              const last = drawn.current.get(key);
+              if (last && far.has(key)) return <HabitCard key={key} {...last} />;
               let dots = '';
               for (let k = 0; k < dotDates.length; k++) {
                 dots += state.preClockDates.has(HabitNoNeed.preClockKey(id, dotDates[k]))
@@ -140,19 +192,18 @@ export function HabitHome() {
                     ? 'n'
                     : 'o';
               }
-              return (
-                <HabitCard
-                  key={id.toString()}
-                  habit={habit}
-                  clock={state.habitClockMap.get(id)}
-                  days={state.habitClockDaysMap.get(id) ?? 0}
-                  date={date}
-                  dotDays={dotDays}
-                  dots={dots}
-                  noNeed={state.noNeedClockDays.has(HabitNoNeed.mark(id, date))}
-                  actions={actions}
-                />
-              );
+              const props: HabitCardProps = {
+                habit,
+                clock: state.habitClockMap.get(id),
+                days: state.habitClockDaysMap.get(id) ?? 0,
+                date,
+                dotDates,
+                dots,
+                noNeed: state.noNeedClockDays.has(HabitNoNeed.mark(id, date)),
+                actions,
+              };
+              drawn.current.set(key, props);
+              return <HabitCard key={key} {...props} />;
             })}
         </div>
         {state.showHomeTip && habits.length > 0 && <div className="home-tip">{s.tip_habit_Home}</div>}

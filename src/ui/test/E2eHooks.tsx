@@ -1,5 +1,6 @@
 import { AppInfoModel } from '../../config/AppInfoModel';
 import { UIConfig } from '../../config/UIConfig';
+import { habitLogic } from '../../service/logic/HabitLogic';
 import { SqliteLogic } from '../../service/logic/SqliteLogic';
 import type { SqlArg } from '../../service/util/SqlEngine';
 import { CommonWidget } from '../common/CommonWidget';
