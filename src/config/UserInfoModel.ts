@@ -52,26 +52,25 @@ export class UserInfoModel extends ChangeNotifier {
     void SharedPreferencesUtil.setString('user_info', JSON.stringify(this.toMap()));
   }
 
+  /** Copies the seven user fields, without notifying or saving. */
+  assign(from: UserInfoModel | UserInfoRsp): void {
+    this.token = from.token;
+    this.uuid = from.uuid;
+    this.nickName = from.nickName;
+    this.avatar = from.avatar;
+    this.state = from.state;
+    this.userType = from.userType;
+    this.intro = from.intro;
+  }
+
   initUserInfo(other: UserInfoModel, save: boolean): void {
-    this.token = other.token;
-    this.uuid = other.uuid;
-    this.nickName = other.nickName;
-    this.avatar = other.avatar;
-    this.state = other.state;
-    this.userType = other.userType;
-    this.intro = other.intro;
+    this.assign(other);
     this.notifyListeners();
     if (save) this.save();
   }
 
   initUserInfoFromRsp(rsp: UserInfoRsp): void {
-    this.token = rsp.token;
-    this.uuid = rsp.uuid;
-    this.nickName = rsp.nickName;
-    this.avatar = rsp.avatar;
-    this.state = rsp.state;
-    this.userType = rsp.userType;
-    this.intro = rsp.intro;
+    this.assign(rsp);
     this.notifyListeners();
     this.save();
   }

@@ -87,7 +87,7 @@ export function HabitManagerHome() {
 
   const sort =
     state.tabIndex === 0 ? (
-      <button type="button" className="habit-bar-text" data-action="sort" onClick={() => void state.sortHabits()}>
+      <button type="button" className="app-bar-text-button" data-action="sort" onClick={() => void state.sortHabits()}>
         {s.title_sort}
       </button>
     ) : null;

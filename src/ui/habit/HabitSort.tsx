@@ -81,7 +81,7 @@ export function HabitSort({ habits }: { habits: HabitEntity[] }) {
   };
 
   const save = (
-    <button type="button" className="habit-sort-save" data-action="save" onClick={() => void state.save()}>
+    <button type="button" className="app-bar-text-button" data-action="save" onClick={() => void state.save()}>
       {s.title_save}
     </button>
   );

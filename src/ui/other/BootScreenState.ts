@@ -57,14 +57,7 @@ export class BootScreenState extends PageState {
     if (!model.token) return;
     const rsp = await this.userLogic().findUserInfoByToken();
     if (!rsp || rsp.code !== '200' || rsp.data === undefined || rsp.data === null) return;
-    const info = UserInfoRsp.fromMap(rsp.data);
-    model.token = info.token;
-    model.uuid = info.uuid;
-    model.nickName = info.nickName;
-    model.avatar = info.avatar;
-    model.state = info.state;
-    model.userType = info.userType;
-    model.intro = info.intro;
+    model.assign(UserInfoRsp.fromMap(rsp.data));
     UIConfig.navigatorState.context().read(UserInfoModel).initUserInfo(model, true);
   }
 }
