@@ -1,7 +1,7 @@
 // `npm run bench`: runs the store benchmark under Vitest (which compiles the TypeScript store code)
 // and prints the ratios of one run: ours (sqlite-wasm through the store) / native SQLite.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -46,8 +46,14 @@ console.log(`\n${missed ? `${missed} goal(s) not met` : 'all goals met'}; run to
 // The browser benchmarks need a build of the app.
 if (existsSync(join(process.env.BENCH_DIST ?? 'dist', 'index.html'))) {
   console.log('\nBrowser benchmarks:');
-  const cold = spawnSync(process.execPath, ['bench/coldStart.bench.mjs'], { stdio: 'inherit' });
-  if (cold.status !== 0) process.exit(cold.status ?? 1);
+  // Every bench/*.bench.mjs, one after the other; a script that fails exits non-zero.
+  let browserMissed = 0;
+  for (const file of readdirSync('bench').filter((f) => f.endsWith('.bench.mjs')).sort()) {
+    console.log(`\n${file}:`);
+    const res = spawnSync(process.execPath, [join('bench', file)], { stdio: 'inherit' });
+    if (res.status !== 0) browserMissed++;
+  }
+  if (browserMissed) console.log(`\n${browserMissed} browser benchmark(s) failed`);
 } else {
   console.log('\nBrowser benchmarks skipped: no build (run `npm run build` first).');
 }

@@ -153,4 +153,24 @@ describe('today list', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('a note typed after the last clock-in is stored; with completed habits hidden the all-done view shows', async () => {
+    const { page, context, errors } = await todayList([{ id: 3001, name: 'Journal', iconId: 34, color: 0xffffab40, enableLog: 1 }], {
+      seed: (p) => sql(p, "update app_info set infoValue = '3' where infoKey = 'doneAction'").then(() => undefined),
+    });
+    await card(page, 'Journal').locator('.clock-button').click();
+    await page.waitForSelector('[data-dialog="log"]');
+    await page.locator('[data-dialog="log"] textarea').fill('Felt calm today');
+    await page.waitForTimeout(250);
+    await screenshot(page, 'habit-home-note-dialog');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.waitForSelector('[data-all-done]');
+    await expect.poll(() => card(page, 'Journal').count()).toBe(0);
+    await page.waitForSelector('ion-modal', { state: 'detached' });
+    await screenshot(page, 'habit-home-all-done');
+    const rows = await sql(page, 'select log, isComplete from habit_clock where habitId = 3001');
+    expect(rows).toEqual([{ log: 'Felt calm today', isComplete: 1 }]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

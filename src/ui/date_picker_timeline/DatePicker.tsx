@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { DateUtil } from '../../service/util/DateUtil';
 import type { DatePickerController } from './DatePickerController';
 import { DateWidget } from './DateWidget';
@@ -40,7 +40,7 @@ function compareDate(a: string, b: string): boolean {
 }
 
 /** A horizontal strip of date cards, today at the right and older days to its left. */
-export function DatePicker(props: DatePickerProps) {
+export const DatePicker = memo(function DatePicker(props: DatePickerProps) {
   const { firstDate, dayCount = 200, selectedTextColor, controller } = props;
   const [currentDate, setCurrentDate] = useState(props.initialDate);
   const onSelect = useRef(props.onSelect);
@@ -92,4 +92,4 @@ export function DatePicker(props: DatePickerProps) {
       })}
     </div>
   );
-}
+});

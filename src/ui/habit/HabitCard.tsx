@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties, type MouseEvent, type PointerEvent } from 'react';
 import { argbToCss } from '../../config/ColorUtil';
 import { SystemConfig } from '../../config/SystemConfig';
 import { S } from '../../generated/l10n';
@@ -106,7 +106,7 @@ function useCardGestures(onTap: () => void, onMore: () => void) {
         onTap();
       },
       onPointerCancel: end,
-      onContextMenu(e: PointerEvent<HTMLElement> | React.MouseEvent<HTMLElement>) {
+      onContextMenu(e: MouseEvent<HTMLElement>) {
         e.preventDefault();
       },
     },

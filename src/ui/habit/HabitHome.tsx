@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useReducer, useRef, type RefObject } from 'react';
 import { AppInfoModel } from '../../config/AppInfoModel';
 import { assetUrl } from '../../config/AssetUtil';
 import { SystemConfig } from '../../config/SystemConfig';
@@ -51,7 +51,7 @@ function AddButton({ onTap }: { onTap: () => void }) {
  * Cards are all of one height, so places follow from positions in the list: nothing is measured
  * unless the order changed on the same date.
  */
-function useReorderAnimation(list: React.RefObject<HTMLDivElement | null>, order: readonly string[], date: string | undefined) {
+function useReorderAnimation(list: RefObject<HTMLDivElement | null>, order: readonly string[], date: string | undefined) {
   const last = useRef<{ date: string | undefined; order: readonly string[] }>({ date: undefined, order: [] });
   useLayoutEffect(() => {
     const before = last.current;
@@ -77,12 +77,13 @@ const NEAR_MARGIN = '300px 0px';
  * Cards far off screen keep what they last drew until they come near the visible part again, so a
  * new date re-renders only the cards that can be seen. Returns the ids of the cards known to be far.
  */
-function useFarCards(scroller: React.RefObject<HTMLDivElement | null>, list: React.RefObject<HTMLDivElement | null>): Set<string> {
+function useFarCards(scroller: RefObject<HTMLDivElement | null>, list: RefObject<HTMLDivElement | null>): Set<string> {
   const far = useRef(new Set<string>());
   const [, comeNear] = useReducer((n: number) => n + 1, 0);
   const observer = useRef<IntersectionObserver | undefined>(undefined);
   const observed = useRef(new WeakSet<Element>());
-  useEffect(() => {
+  // Made before the cards' first layout effect below, which hands it the cards.
+  useLayoutEffect(() => {
     if (typeof IntersectionObserver !== 'function') return;
     const io = new IntersectionObserver(
       (entries) => {
@@ -91,7 +92,8 @@ function useFarCards(scroller: React.RefObject<HTMLDivElement | null>, list: Rea
           const id = (e.target as HTMLElement).dataset.habit;
           if (!id) continue;
           if (e.isIntersecting) near = far.current.delete(id) || near;
-          else far.current.add(id);
+          // A hidden page (another tab on top) has no boxes: its cards keep following changes.
+          else if (e.boundingClientRect.width > 0) far.current.add(id);
         }
         if (near) comeNear();
       },
@@ -142,6 +144,7 @@ export function HabitHome() {
   const order = useMemo(() => (orderKey === '' ? [] : orderKey.split(',')), [orderKey]);
   useReorderAnimation(list, order, date);
 
+  const onSelectDate = useCallback((d: string) => state.selectDate(d), [state]);
   const today = DateUtil.today();
   const textColor = dark ? 'rgba(255, 255, 255, 0.6)' : '#000';
   const styles = useMemo(() => {
@@ -166,7 +169,7 @@ export function HabitHome() {
             weekdayStyle={styles.weekday}
             dayStyle={styles.day}
             initialDate={state.selectedDate}
-            onSelect={(d) => state.selectDate(d)}
+            onSelect={onSelectDate}
             localeCode={LocaleFormat.languageCode()}
           />
         </div>

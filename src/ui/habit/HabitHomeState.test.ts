@@ -34,6 +34,8 @@ function fakeUi() {
     answers: { confirm: true as boolean | undefined, note: undefined as string | undefined, detail: undefined as number | undefined, edit: undefined as boolean | undefined, sort: undefined as boolean | undefined },
     /** When set, the coin dialog stays open until its timer (or Back) closes it. */
     coinStaysOpen: false,
+    /** When set, the note dialog stays open until this settles. */
+    noteGate: undefined as Promise<string | undefined> | undefined,
   };
   const ui: HabitHomeUi = {
     confirm: async (_c, _o, title) => {
@@ -58,7 +60,7 @@ function fakeUi() {
     },
     showLogDialog: async () => {
       rec.shown.push('log');
-      return rec.answers.note;
+      return rec.noteGate ?? rec.answers.note;
     },
     showCoinAndLogDialog: async () => {
       rec.shown.push('coin+log');
@@ -296,6 +298,33 @@ describe('loading', () => {
 });
 
 describe('clock-in and undo', () => {
+  it('a reload that read before a clock-in reads again instead of bringing back the old row', async () => {
+    const [a] = await habits({ name: 'A', enableLog: 1 });
+    const { state, rec } = makeState();
+    await load(state, '2024-05-15');
+    let closeNote!: (v: string | undefined) => void;
+    rec.noteGate = new Promise((r) => (closeNote = r));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const real = habitLogic.findHomePreHabitClocks.bind(habitLogic);
+    const pre = vi.spyOn(habitLogic, 'findHomePreHabitClocks').mockImplementationOnce(async (d) => {
+      const rows = await real(d);
+      await held;
+      return rows;
+    });
+    const reload = state.initClockData();
+    await vi.waitFor(() => expect(pre).toHaveBeenCalled());
+    const clocking = state.clockIn(a);
+    // The note dialog is open: the day is complete, and the reload that read before it ends now.
+    await vi.waitFor(() => expect(rec.shown).toEqual(['log']));
+    release();
+    await reload;
+    expect(state.habitClockMap.get(a.id)?.isComplete).toBe(1);
+    closeNote(undefined);
+    await clocking;
+    await state.whenIdle();
+  });
+
   it('a tap knocks, plays the chosen sound and counts towards the goal; a second tap while storing does nothing', async () => {
     await new AppInfoLogic().updateClockSound(3);
     const [a] = await habits({ name: 'A', clockNum: 3 });

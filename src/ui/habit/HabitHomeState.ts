@@ -157,22 +157,25 @@ export class HabitHomeState extends PageState {
     const habitLoad = this.habitLoads.begin();
     const clockLoad = this.clockLoads.begin();
     const date = this.selectedDate;
+    const habits = await this.readHabits();
     const started = platform.clock.now();
-    const reading = this.readHabits();
     let data: ClockData;
     try {
-      data = await this.readClockData(date, reading);
+      data = await this.readClockData(date, habits);
     } catch (e) {
-      const habits = await reading;
       if (habitLoad.isLatest()) {
         this.habitMap = habits;
         this.refresh();
       }
       throw e;
     }
-    const habits = await reading;
-    if (habitLoad.isLatest()) this.habitMap = habits;
-    if (clockLoad.isLatest() && date === this.selectedDate) this.applyClockData(date, data, started);
+    const clocksApply = clockLoad.isLatest() && date === this.selectedDate;
+    if (habitLoad.isLatest()) {
+      this.habitMap = habits;
+      // A newer read of the day rows already ordered the list: order the fresh habits the same way.
+      if (!clocksApply && this.loadedDate === date && data.error === undefined) this.sortHabits();
+    }
+    if (clocksApply) this.applyClockData(date, data, started);
     this.refresh();
     if (data.error !== undefined) throw data.error;
     if (!full.isLatest()) return;
@@ -228,28 +231,20 @@ export class HabitHomeState extends PageState {
     return map;
   }
 
-  /**
-   * The day rows, the completed days before and the marks of a date. The reads go out together (the
-   * one connection runs them in order), so the list waits for one round trip instead of several.
-   */
-  private async readClockData(date: string, habitsLoad: ReadonlyMap<bigint, HabitEntity> | Promise<ReadonlyMap<bigint, HabitEntity>>): Promise<ClockData> {
+  private async readClockData(date: string, habits: ReadonlyMap<bigint, HabitEntity>): Promise<ClockData> {
     for (;;) {
       const writes = this.writes;
-      const rows = habitLogic.findHomeAllHabitClocks(date);
-      const pre = habitLogic.findHomePreHabitClocks(date);
-      const marks = new Set<string>();
-      const marking = Promise.resolve(habitsLoad).then((habits) => this.collectMarks(date, habits, marks)).then(
-        () => undefined,
-        (e: unknown) => ({ e }),
-      );
-      // Settle all three before failing, so no read is left unobserved.
-      const [rowsDone, preDone, failed] = await Promise.allSettled([rows, pre, marking]);
-      if (rowsDone.status === 'rejected') throw rowsDone.reason;
-      if (preDone.status === 'rejected') throw preDone.reason;
       const clocks = new Map<bigint, HabitClockEntity>();
-      for (const c of rowsDone.value) clocks.set(c.habitId, c);
-      const error = failed.status === 'fulfilled' ? failed.value?.e : failed.reason;
-      if (writes === this.writes) return { clocks, pre: preDone.value, marks, error };
+      for (const c of await habitLogic.findHomeAllHabitClocks(date)) clocks.set(c.habitId, c);
+      const pre = await habitLogic.findHomePreHabitClocks(date);
+      const marks = new Set<string>();
+      let error: unknown;
+      try {
+        await this.collectMarks(date, habits, marks);
+      } catch (e) {
+        error = e;
+      }
+      if (writes === this.writes) return { clocks, pre, marks, error };
     }
   }
 
