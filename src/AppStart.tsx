@@ -9,7 +9,7 @@ import './ui/common/theme.css';
 import { BuildConfig } from './config/BuildConfig';
 import { SystemConfig } from './config/SystemConfig';
 import { UIConfig } from './config/UIConfig';
-import { S } from './generated/l10n';
+import { AppLocalizationDelegate } from './generated/l10n';
 import { capacitorDevice } from './platform/device';
 import { capacitorHaptics } from './platform/haptics';
 import { htmlAudioPlayer } from './platform/sound';
@@ -62,7 +62,8 @@ async function start(): Promise<void> {
 
   const root = createRoot(document.getElementById('root')!);
   // Loaded beside the database: the texts and the stored preferences the boot page reads first.
-  const texts = S.load(platform.locale.deviceLocale());
+  // The device's locale is first resolved to one of the supported ones (a Taiwanese zh-TW to traditional Chinese).
+  const texts = AppLocalizationDelegate.load(AppLocalizationDelegate.resolve(platform.locale.preferredLocales()));
   void SharedPreferencesUtil.get('user_info').catch(() => undefined);
   try {
     const theme = await new AppInfoLogic().getAppInfo();

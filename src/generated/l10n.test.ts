@@ -257,6 +257,49 @@ describe('locale loading', () => {
   });
 });
 
+describe('supported locale of the device', () => {
+  const tag = (l: LocaleCode) => [l.languageCode, l.scriptCode, l.countryCode].filter(Boolean).join('-');
+  it.each<[string, string[], string]>([
+    ['simplified Chinese for China, with script', ['zh-Hans-CN'], 'zh-Hans-CN'],
+    ['simplified Chinese for China, country alone', ['zh-CN'], 'zh-Hans-CN'],
+    ['Chinese for Taiwan', ['zh-TW'], 'zh-Hant-TW'],
+    ['Chinese for Taiwan, with script', ['zh-Hant-TW'], 'zh-Hant-TW'],
+    ['Chinese for Hong Kong', ['zh-HK'], 'zh-Hant-HK'],
+    ['traditional Chinese for Macau', ['zh-Hant-MO'], 'zh-Hant'],
+    ['plain Chinese', ['zh'], 'zh'],
+    ['English for the United States', ['en-US'], 'en'],
+    ['French', ['fr-FR'], 'en'],
+    ['French for Taiwan', ['fr-TW'], 'zh-Hant-TW'],
+    ['French, then Chinese for Hong Kong', ['fr-FR', 'zh-HK'], 'zh-Hant-HK'],
+    ['English for Britain, then Chinese for Taiwan', ['en-GB', 'zh-TW'], 'en'],
+    ['Chinese for Singapore, then Chinese for Taiwan', ['zh-SG', 'zh-TW'], 'zh-Hant-TW'],
+    ['no preference', [], 'en'],
+  ])('%s resolves to %s', async (_name, tags, expected) => {
+    const { AppLocalizationDelegate } = await import('./l10n');
+    const { parseLocaleTag } = await import('../platform/locale');
+    expect(tag(AppLocalizationDelegate.resolve(tags.map(parseLocaleTag)))).toBe(expected);
+  });
+
+  it('loads Chinese for Taiwan as zh_Hant_TW with the traditional catalogue', async () => {
+    mockMarkedCatalogues();
+    const { all } = await fresh();
+    const { AppLocalizationDelegate } = await import('./l10n');
+    const { parseLocaleTag } = await import('../platform/locale');
+    const s = await AppLocalizationDelegate.load(AppLocalizationDelegate.resolve([parseLocaleTag('zh-TW')]));
+    expect(all.getCurrentLocale()).toBe('zh_Hant_TW');
+    expect(s.app_name).toBe('zh_Hant_TW:app_name');
+  });
+
+  it.each([
+    [{ languageCode: 'zh', countryCode: 'SG' }, true],
+    [{ languageCode: 'en', countryCode: 'AU' }, true],
+    [{ languageCode: 'fr' }, false],
+  ])('isSupported(%o) is %s', async (locale, supported) => {
+    const { AppLocalizationDelegate } = await import('./l10n');
+    expect(AppLocalizationDelegate.isSupported(locale)).toBe(supported);
+  });
+});
+
 describe('catalogues', () => {
   const all = { en, zh, zh_hans: zhHans, zh_hans_CN: zhHansCN, zh_Hant: zhHant, zh_Hant_HK: zhHantHK, zh_Hant_TW: zhHantTW };
 

@@ -335,3 +335,72 @@ export class S {
   get week_wednesday(): string { return this.m('week_wednesday', 'Wed'); }
   get week_wednesday_short(): string { return this.m('week_wednesday_short', 'We'); }
 }
+
+/** The localisation delegate of `S`: the seven supported locales, and the one a device's preferences resolve to. */
+export class AppLocalizationDelegate {
+  /** In order; only the three with a country carry a country code. */
+  static readonly supportedLocales: readonly LocaleCode[] = [
+    { languageCode: 'en' },
+    { languageCode: 'zh' },
+    { languageCode: 'zh', scriptCode: 'Hans' },
+    { languageCode: 'zh', scriptCode: 'Hans', countryCode: 'CN' },
+    { languageCode: 'zh', scriptCode: 'Hant' },
+    { languageCode: 'zh', scriptCode: 'Hant', countryCode: 'HK' },
+    { languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' },
+  ];
+
+  static isSupported(locale: LocaleCode): boolean {
+    return AppLocalizationDelegate.supportedLocales.some((l) => l.languageCode === locale.languageCode);
+  }
+
+  static load(locale: LocaleCode): Promise<S> {
+    return S.load(locale);
+  }
+
+  static shouldReload(): boolean {
+    return false;
+  }
+
+  /**
+   * The supported locale for the device's preferred locales, best first: an exact match, then language and
+   * script, then language and country; else the first language-only match, then a country-only match, then "en".
+   */
+  static resolve(preferred: readonly LocaleCode[]): LocaleCode {
+    const supported = AppLocalizationDelegate.supportedLocales;
+    const first = <K extends string>(key: (l: LocaleCode) => K) => {
+      const m = new Map<K, LocaleCode>();
+      for (const l of supported) if (!m.has(key(l))) m.set(key(l), l);
+      return m;
+    };
+    const part = (v: string | undefined) => (v ? v : '-');
+    const all = first((l) => `${l.languageCode}_${part(l.scriptCode)}_${part(l.countryCode)}`);
+    const byScript = first((l) => `${l.languageCode}_${part(l.scriptCode)}`);
+    const byCountry = first((l) => `${l.languageCode}_${part(l.countryCode)}`);
+    const byLanguage = first((l) => l.languageCode);
+    const byCountryOnly = first((l) => part(l.countryCode));
+    let languageMatch: LocaleCode | undefined;
+    let countryMatch: LocaleCode | undefined;
+    for (let i = 0; i < preferred.length; i++) {
+      const u = preferred[i];
+      const exact = all.get(`${u.languageCode}_${part(u.scriptCode)}_${part(u.countryCode)}`);
+      if (exact) return exact;
+      if (u.scriptCode) {
+        const m = byScript.get(`${u.languageCode}_${u.scriptCode}`);
+        if (m) return m;
+      }
+      if (u.countryCode) {
+        const m = byCountry.get(`${u.languageCode}_${u.countryCode}`);
+        if (m) return m;
+      }
+      if (languageMatch) return languageMatch;
+      const lang = byLanguage.get(u.languageCode);
+      if (lang) {
+        languageMatch = lang;
+        // A next preference of the same language may match better; otherwise the first one wins at once.
+        if (i === 0 && preferred[i + 1]?.languageCode !== u.languageCode) return lang;
+      }
+      if (!countryMatch && u.countryCode) countryMatch = byCountryOnly.get(u.countryCode);
+    }
+    return languageMatch ?? countryMatch ?? supported[0];
+  }
+}

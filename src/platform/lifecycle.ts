@@ -41,7 +41,9 @@ export function capacitorLifecycle(): AppLifecycle {
   if (Capacitor.isNativePlatform()) {
     void import('@capacitor/app').then(({ App }) => {
       void App.addListener('appStateChange', ({ isActive }) => {
-        if (!isActive && events.last === 'resumed') events.emit('inactive');
+        // iOS comes back from a mere "not active" (the notification centre) without a resume event.
+        if (isActive) events.emit('resumed');
+        else if (events.last === 'resumed') events.emit('inactive');
       });
       void App.addListener('pause', () => events.emit('paused'));
       void App.addListener('resume', () => events.emit('resumed'));

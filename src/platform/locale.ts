@@ -3,6 +3,8 @@ import type { LocaleCode } from '../generated/messages_all';
 /** The device's preferred locale, as language, script and country codes. */
 export interface LocaleSource {
   deviceLocale(): LocaleCode;
+  /** Every language the user prefers, most preferred first. */
+  preferredLocales(): LocaleCode[];
 }
 
 /** Parses a BCP 47 tag such as "zh-Hant-TW" or "en_US". */
@@ -17,8 +19,12 @@ export function parseLocaleTag(tag: string): LocaleCode {
 
 export const browserLocale: LocaleSource = {
   deviceLocale: () => parseLocaleTag(globalThis.navigator?.language ?? 'en'),
+  preferredLocales: () => {
+    const tags = globalThis.navigator?.languages?.length ? globalThis.navigator.languages : [globalThis.navigator?.language ?? 'en'];
+    return tags.map(parseLocaleTag);
+  },
 };
 
 export function fakeLocale(tag = 'en') {
-  return { deviceLocale: () => parseLocaleTag(tag) } satisfies LocaleSource;
+  return { deviceLocale: () => parseLocaleTag(tag), preferredLocales: () => [parseLocaleTag(tag)] } satisfies LocaleSource;
 }

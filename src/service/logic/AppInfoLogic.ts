@@ -33,7 +33,7 @@ export class AppInfoLogic {
 
   /** Reads the stored balance inside a transaction. */
   static async readCoin(tx: SqlExecutor): Promise<number> {
-    const rows = await tx.query("select infoValue from app_info where infoKey = 'coin' and state = 1 order by id limit 1");
+    const rows = await tx.query('select infoValue from app_info where infoKey = ? and state = 1 order by id limit 1', ['coin']);
     const n = parseInt(String(rows[0]?.infoValue ?? '0'), 10);
     return Number.isFinite(n) ? n : 0;
   }

@@ -104,10 +104,10 @@ export class HabitLogic {
   private startWidgetRefresh(): void {
     const p = this.updateHomeWidget();
     pendingRefreshes.add(p);
-    const done = () => {
+    // Left unhandled on purpose: a refresh that fails (reading the iOS version) goes to the reporter of uncaught errors.
+    void p.finally(() => {
       pendingRefreshes.delete(p);
-    };
-    p.then(done, done);
+    });
   }
 
   // ---- habits ----

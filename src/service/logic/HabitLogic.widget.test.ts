@@ -3,7 +3,7 @@ import { fakeDevice } from '../../platform/device';
 import { fakeHomeWidget } from '../../platform/homeWidget';
 import { installPlatform } from '../../platform/Platform';
 import type { HabitEntity } from '../entity/db/HabitEntity';
-import { addHabit, balances, coinRecords, dayRows } from '../testing/habitFixtures';
+import { addHabit, balances, coinRecords, dayRows, habitOf } from '../testing/habitFixtures';
 import { setupStore, type StoreHarness } from '../testing/storeHarness';
 import { LoadingOverlay } from '../util/LoadingOverlay';
 import { SqliteLogic } from './SqliteLogic';
@@ -113,6 +113,29 @@ describe('widget data', () => {
     expect(versionBelow('14', '14.0')).toBe(false);
     expect(versionBelow('14.0.1', '14.0')).toBe(false);
     expect(versionBelow('100.0', '14.0')).toBe(false);
+  });
+
+  it('a refresh started by a habit write that cannot read the iOS version reaches the uncaught-error reporter', async () => {
+    const device = fakeDevice('ios');
+    device.facts = async () => {
+      throw new Error('no device facts');
+    };
+    installPlatform({ device });
+    // stand in for the app's reporter of uncaught errors while the test runs
+    const saved = process.rawListeners('unhandledRejection') as Array<(reason: unknown) => void>;
+    process.removeAllListeners('unhandledRejection');
+    const uncaught: unknown[] = [];
+    process.on('unhandledRejection', (reason) => uncaught.push(reason));
+    try {
+      await logic.addHabit(habitOf());
+      await HabitLogic.whenWidgetRefreshed();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    } finally {
+      process.removeAllListeners('unhandledRejection');
+      for (const l of saved) process.on('unhandledRejection', l);
+    }
+    expect(uncaught.map(String)).toEqual(['Error: no device facts']);
+    expect(widget.calls.saves).toEqual([]);
   });
 
   it.each([

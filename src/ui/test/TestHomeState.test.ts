@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { installPlatform } from '../../platform/Platform';
+import { fakeSound } from '../../platform/sound';
 import { setupStore } from '../../service/testing/storeHarness';
 import { TestHomeState, type TestHomeUi } from './TestHomeState';
 
@@ -41,5 +43,14 @@ describe('developer page', () => {
     await state.actions[12].run();
     await state.actions[14].run();
     expect(f.lines).toEqual(['2024-03-07', '2024-02-26', 'distance:3', '2021-08-06 00:00:00']);
+  });
+
+  it('the sound test plays the third clock sound at the clock sounds\' volume', async () => {
+    await setupStore();
+    const sound = fakeSound();
+    installPlatform({ sound });
+    const state = new TestHomeState(fakeUi().ui);
+    await state.actions[1].run();
+    expect(sound.played).toEqual([{ path: 'sound/sound3.m4a', volume: 0.5 }]);
   });
 });

@@ -40,7 +40,7 @@ export class TestHomeState extends PageState {
     const log = (line: unknown) => ui.log(String(line));
     this.actions = [
       { label: 'error test', run: async () => log((await notificationsPlugin.pendingNotificationRequests()).length) },
-      { label: '提示音测试', run: () => platform.sound.play(SystemConfig.clockSoundPath(3) ?? 'sound/sound3.m4a', 1) },
+      { label: '提示音测试', run: () => platform.sound.play(SystemConfig.clockSoundPath(3) ?? 'sound/sound3.m4a', SystemConfig.soundVolume) },
       { label: 'doc path', run: async () => log(await ui.documentsPath()) },
       { label: '用户登录', run: () => this.signInTestUser() },
       { label: '设置日期为5天前', run: () => void SharedPreferencesUtil.setInt('ads_start_time', 1641219005000) },
