@@ -43,19 +43,39 @@ async function measure(browser, url, slowdown, seeded) {
     await page.goto(url + '?e2e');
     await page.waitForFunction(() => window.__habitTest);
     await page.waitForSelector('[data-page="guide"]');
-    await page.evaluate(() => window.__habitTest.run("update app_info set infoValue = '0' where infoKey = 'firstInstall'"));
+    await page.evaluate(async () => {
+      const t = window.__habitTest;
+      await t.run("update app_info set infoValue = '0' where infoKey = 'firstInstall'");
+      // Ten everyday habits, so the first page has cards to draw.
+      for (let i = 0; i < 10; i++) {
+        await t.run(
+          'insert into habit (id,name,iconId,color,repeatType,repeatRule,coin,clockNum,alertTimes,enableLog,remark,sortIndex,state,syncState,updateTime,createTime) values (?,?,1,4294198070,1,?,1,1,null,0,null,?,1,1,0,0)',
+          [String(100000000000000000n + BigInt(i)), `Habit ${i + 1}`, '1=1:2=1:3=1:4=1:5=1:6=1:7=1', i],
+        );
+      }
+    });
     await page.goto('about:blank');
   }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-  const t0 = Date.now();
+  // The returning user's first page counts once the today list holds the chosen date's data.
+  const selector = seeded ? '[data-page="habit-home"]:not([data-loaded-date=""])' : '[data-page="guide"]';
+  // Timed inside the page from its navigation start: the moment the first page is in the document,
+  // then the frame after it has been drawn. (Polling from outside would add up to half a second.)
+  await page.addInitScript((sel) => {
+    const w = window;
+    const check = () => {
+      if (w.__firstPageAt === undefined && document.querySelector(sel)) {
+        w.__firstPageAt = performance.now();
+        requestAnimationFrame(() => setTimeout(() => { w.__firstPaintAt = performance.now(); }, 0));
+      }
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-loaded-date'] });
+  }, selector);
   await page.goto(url, { waitUntil: 'commit' });
-  const selector = seeded ? '[data-page="tabs"][data-loaded="true"], [data-page="tabs"]' : '[data-page="guide"]';
-  await page.waitForSelector(selector, { state: 'visible', timeout: 60000 });
-  // One more frame, so the page has really been drawn.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-  const ms = Date.now() - t0;
-  firstDrawScripts ??= await page.evaluate(() => performance.getEntriesByType('resource').filter((r) => r.name.endsWith('.js') && r.initiatorType !== 'other' && !r.name.includes('sqliteWorker')).map((r) => r.name));
+  await page.waitForFunction(() => window.__firstPaintAt !== undefined, undefined, { timeout: 60000, polling: 50 });
+  const ms = Math.round(await page.evaluate(() => window.__firstPaintAt));
+  firstDrawScripts ??= await page.evaluate(() => performance.getEntriesByType('resource').filter((r) => r.name.endsWith('.js') && r.startTime < window.__firstPaintAt && !r.name.includes('sqliteWorker')).map((r) => r.name));
   await context.close();
   return ms;
 }

@@ -33,6 +33,7 @@ import { ErrorBoundary } from './ui/common/ErrorBoundary';
 import { ErrorReporter } from './ui/common/ErrorReporter';
 import { HabitApp } from './ui/other/HabitApp';
 import { RestartWidget } from './ui/other/RestartWidget';
+import { prefetchPages } from './ui/lazyPages';
 
 function BlockingPage({ title, detail }: { title: string; detail: string }) {
   return (
@@ -86,6 +87,7 @@ async function start(): Promise<void> {
       <RestartWidget child={() => <HabitApp />} />
     </ErrorBoundary>,
   );
+  prefetchPages();
 }
 
 // Browser tests reach the live database and a few app actions through this hook; it exists only when the page asks for it.

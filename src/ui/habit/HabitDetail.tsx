@@ -13,9 +13,8 @@ import { CommonWidget } from '../common/CommonWidget';
 import { LocaleFormat } from '../common/LocaleFormat';
 import { usePageState, useRouteHandle, useSelect } from '../common/hooks';
 import { HabitDetailState, type HabitDetailResult, type HabitDetailUi, type SheetRow } from './HabitDetailState';
-import { HabitEdit } from './HabitEdit';
 import { HabitIconView } from './HabitIconView';
-import { HabitLogs } from './HabitLogs';
+import { HabitEdit, HabitLogs } from '../lazyPages';
 import { MonthCalendar, type DayMark } from './MonthCalendar';
 import './HabitDetail.css';
 

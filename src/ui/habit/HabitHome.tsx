@@ -13,11 +13,9 @@ import { DatePicker, type DateTextStyle } from '../date_picker_timeline/DatePick
 import { HabitActionSheet } from './HabitActionSheet';
 import { HabitCard, type HabitCardActions, type HabitCardProps } from './HabitCard';
 import { HabitCompleteDialog } from './HabitCompleteDialog';
-import { HabitDetail } from './HabitDetail';
-import { HabitEdit } from './HabitEdit';
 import { HabitHomeState, type HabitHomeUi } from './HabitHomeState';
 import { HabitNoNeed } from './HabitNoNeed';
-import { HabitSort } from './HabitSort';
+import { HabitDetail, HabitEdit, HabitSort } from '../lazyPages';
 import { notifications } from './habitNotifications';
 import './HabitHome.css';
 

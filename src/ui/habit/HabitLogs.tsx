@@ -6,7 +6,7 @@ import type { HabitEntity } from '../../service/entity/db/HabitEntity';
 import { CommonWidget } from '../common/CommonWidget';
 import { LoadMoreList } from '../common/LoadMoreList';
 import { usePageState } from '../common/hooks';
-import { TestHome } from '../test/TestHome';
+import { TestHome } from '../lazyPages';
 import { HabitLogsState } from './HabitLogsState';
 import './HabitLogs.css';
 

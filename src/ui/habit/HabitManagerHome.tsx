@@ -6,12 +6,10 @@ import { S } from '../../generated/l10n';
 import type { HabitEntity } from '../../service/entity/db/HabitEntity';
 import { CommonWidget } from '../common/CommonWidget';
 import { usePageState } from '../common/hooks';
-import { HabitDetail } from './HabitDetail';
-import { HabitEdit } from './HabitEdit';
 import { HabitIconView } from './HabitIconView';
 import { notifications } from './habitNotifications';
 import { HabitManagerHomeState, type HabitManagerUi, type SheetRow } from './HabitManagerHomeState';
-import { HabitSort } from './HabitSort';
+import { HabitDetail, HabitEdit, HabitSort } from '../lazyPages';
 import { repeatDescription } from './repeatDescription';
 import './HabitManagerHome.css';
 

@@ -6,7 +6,7 @@ import { S } from '../../generated/l10n';
 import { platform } from '../../platform/Platform';
 import { CommonWidget } from '../common/CommonWidget';
 import { ErrorReporter } from '../common/ErrorReporter';
-import { HtmlViewer } from '../common/HtmlViewer';
+import { HtmlViewer } from '../lazyPages';
 import type { OverlayHandle } from '../common/OverlayController';
 import { usePageState } from '../common/hooks';
 import { GuidePageState, type GuideUi } from './GuidePageState';

@@ -5,7 +5,7 @@ import { HabitsChangeNotifier } from '../../config/HabitsChangeNotifier';
 import { S } from '../../generated/l10n';
 import { CommonWidget } from '../common/CommonWidget';
 import { useRead } from '../common/hooks';
-import { HabitManagerHome } from '../habit/HabitManagerHome';
+import { HabitManagerHome } from '../lazyPages';
 
 /** The settings tab (so far only the way to the habit manager). */
 export function UserHome() {

@@ -1,0 +1,51 @@
+import { createElement, useEffect, useState, type ComponentType } from 'react';
+
+type Loader<P> = () => Promise<ComponentType<P>>;
+
+/**
+ * A page whose module is fetched on first use. Once fetched it draws at once; before that an empty
+ * page stands in for the moment it takes. (React's own lazy loading holds every reveal back by a
+ * few hundred milliseconds, which a page push can't afford.)
+ */
+function lazyPage<P extends object>(load: Loader<P>): ComponentType<P> & { preload: () => Promise<unknown> } {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const preload = () => {
+    pending ??= load().then(
+      (c) => (loaded = c),
+      (e) => {
+        pending = undefined;
+        throw e;
+      },
+    );
+    return pending;
+  };
+  function LazyPage(props: P) {
+    const [failure, setFailure] = useState<unknown>();
+    const [, setReady] = useState(false);
+    useEffect(() => {
+      if (!loaded) preload().then(() => setReady(true), setFailure);
+    }, []);
+    if (failure !== undefined) throw failure;
+    return loaded ? createElement(loaded, props) : <div className="page" />;
+  }
+  return Object.assign(LazyPage, { preload });
+}
+
+export const HabitEdit = lazyPage(() => import('./habit/HabitEdit').then((m) => m.HabitEdit));
+export const HabitDetail = lazyPage(() => import('./habit/HabitDetail').then((m) => m.HabitDetail));
+export const HabitSort = lazyPage(() => import('./habit/HabitSort').then((m) => m.HabitSort));
+export const HabitManagerHome = lazyPage(() => import('./habit/HabitManagerHome').then((m) => m.HabitManagerHome));
+export const HabitLogs = lazyPage(() => import('./habit/HabitLogs').then((m) => m.HabitLogs));
+export const TestHome = lazyPage(() => import('./test/TestHome').then((m) => m.TestHome));
+export const HtmlViewer = lazyPage(() => import('./common/HtmlViewer').then((m) => m.HtmlViewer));
+
+/** Fetches the habit pages in the background once the first page is up. */
+export function prefetchPages(): void {
+  const load = () => {
+    for (const page of [HabitEdit, HabitDetail, HabitSort, HabitManagerHome, HabitLogs]) page.preload().catch(() => undefined);
+  };
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+  if (idle) idle(load, { timeout: 3000 });
+  else setTimeout(load, 1500);
+}
