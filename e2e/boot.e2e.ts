@@ -25,3 +25,15 @@ describe('start-up', () => {
     await context.close();
   });
 });
+
+describe('a second window', () => {
+  it('says the database is already open in another window instead of failing', async () => {
+    const first = await openApp();
+    await first.page.waitForSelector('[data-page="guide"]');
+    const second = await first.context.newPage();
+    await second.goto(first.page.url());
+    await second.waitForSelector('[role="alert"]', { timeout: 20000 });
+    expect(await second.locator('[role="alert"]').innerText()).toContain('already open in another window');
+    await first.context.close();
+  });
+});
