@@ -1,4 +1,4 @@
-import { IonDatetime } from '@ionic/react';
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { useRef } from 'react';
 import { S } from '../../generated/l10n';
 import { CommonWidget } from '../common/CommonWidget';
@@ -6,6 +6,19 @@ import type { OverlayHandle } from '../common/OverlayController';
 import type { TimeOfDay } from './HabitEditState';
 import { timeText } from './habitRules';
 import './HabitEdit.css';
+
+// The time wheel is used as Ionic's element itself, so its code travels with the editor and not
+// with the start-up bundle.
+defineDatetime();
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-datetime': DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement> & { presentation?: string; 'prefer-wheel'?: string; value?: string; ref?: Ref<HTMLIonDatetimeElement> };
+    }
+  }
+}
 
 function TimePickerDialog({ initial, handle }: { initial: TimeOfDay; handle: OverlayHandle<TimeOfDay> }) {
   const picker = useRef<HTMLIonDatetimeElement>(null);
@@ -16,12 +29,7 @@ function TimePickerDialog({ initial, handle }: { initial: TimeOfDay; handle: Ove
   };
   return (
     <div className="time-picker" data-dialog="time-picker">
-      <IonDatetime
-        presentation="time"
-        preferWheel
-        ref={picker}
-        value={`2000-01-01T${timeText(initial.hour, initial.minute)}:00`}
-      />
+      <ion-datetime presentation="time" prefer-wheel="true" ref={picker} value={`2000-01-01T${timeText(initial.hour, initial.minute)}:00`} />
       <div className="dialog-buttons">
         <button type="button" className="cancel" onClick={() => handle.close()}>
           {S.current.title_cancel}
