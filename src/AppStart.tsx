@@ -71,9 +71,11 @@ async function start(): Promise<void> {
     if (theme) SystemConfig.isDarkTheme = theme.valueText === '1';
   } catch (e) {
     if (e instanceof DatabaseLockedError) {
-      root.render(<BlockingPage title="Habit is already open in another window" detail="Close the other window or tab, then reload this page." />);
+      root.render(<BlockingPage title="Vornly is already open in another window" detail="Close the other window or tab, then reload this page." />);
       return;
     }
+    // Without its database the app can show nothing useful; the failure is reported, not hidden.
+    root.render(<BlockingPage title="Your data could not be opened" detail="Reload the page to try again." />);
     throw e;
   }
   // The iOS widget reads its data through the app group; the answer is not awaited.
