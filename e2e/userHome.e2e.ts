@@ -5,12 +5,18 @@ import { closeBrowser, openApp, screenshot, sql } from './browser';
 afterAll(closeBrowser);
 
 /** A fresh app past the first-run guide, on the settings tab. */
-async function settingsTab(opts: { theme?: 'dark' | 'light' } = {}) {
+async function settingsTab(opts: { theme?: 'dark' | 'light'; habit?: boolean } = {}) {
   const app = await openApp({ path: '?e2e' });
   const { page } = app;
   await page.waitForSelector('[data-page="guide"]');
   await sql(page, "update app_info set infoValue = '0' where infoKey = 'firstInstall'");
   if (opts.theme === 'light') await sql(page, "update app_info set infoValue = '2' where infoKey = 'theme'");
+  if (opts.habit) {
+    await sql(
+      page,
+      "insert into habit (id,name,iconId,color,repeatType,repeatRule,coin,clockNum,alertTimes,enableLog,remark,sortIndex,state,syncState,updateTime,createTime) values (1001,'Read',45,4278430196,1,'1=1:2=1:3=1:4=1:5=1:6=1:7=1',0,1,null,0,null,1,1,1,1,1)",
+    );
+  }
   await page.reload();
   await page.waitForSelector('[data-page="tabs"]');
   await page.locator('[data-tab-button="my"]').click();
@@ -19,6 +25,7 @@ async function settingsTab(opts: { theme?: 'dark' | 'light' } = {}) {
 }
 
 const rowValue = (page: Page, entry: string) => page.locator(`[data-entry="${entry}"] [data-value]`).textContent();
+const setting = async (page: Page, key: string) => (await sql(page, 'select infoValue from app_info where infoKey = ?', [key]))[0].infoValue;
 
 describe('personal centre', () => {
   it.each(['dark', 'light'] as const)('shows its rows and values (%s)', async (theme) => {
@@ -30,6 +37,119 @@ describe('personal centre', () => {
     expect(await rowValue(page, 'clock-sound')).toBe('No');
     await screenshot(page, `user-home-${theme}`);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the first day of the week follows in the habit calendar; a tap beside the dialog changes nothing', async () => {
+    const { page, context, errors } = await settingsTab({ habit: true });
+    await page.locator('[data-entry="start-weekday"]').click();
+    const dialog = page.locator('[data-dialog="start-weekday"]');
+    await dialog.waitFor();
+    expect(await dialog.locator('.choice-cell.selected').textContent()).toBe('Mon');
+    // Once it has come in (a tap during the entrance lands on nothing), a tap beside it closes it.
+    await page.waitForTimeout(400);
+    await screenshot(page, 'user-home-start-weekday-dark');
+    await page.mouse.click(195, 40);
+    await dialog.waitFor({ state: 'detached' });
+    expect(await setting(page, 'startWeekday')).toBe('1');
+    expect(errors).toEqual([]);
+
+    await page.locator('[data-entry="start-weekday"]').click();
+    await dialog.locator('[data-choice="7"]').click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => rowValue(page, 'start-weekday')).toBe('Sun');
+    expect(await setting(page, 'startWeekday')).toBe('7');
+
+    await page.locator('[data-tab-button="habits"]').click();
+    await page.locator('.habit-card[data-name="Read"] .habit-card-name').click();
+    await page.waitForSelector('[data-page="habit-detail"] .mc-grid');
+    expect(await page.locator('[data-page="habit-detail"] .mc-weekdays div').first().textContent()).toBe('Sun');
+    await context.close();
+  });
+
+  it('a done action is stored and shown', async () => {
+    const { page, context } = await settingsTab({ theme: 'light' });
+    await page.locator('[data-entry="done-action"]').click();
+    const dialog = page.locator('[data-dialog="done-action"]');
+    await dialog.waitFor();
+    await page.waitForTimeout(400); // the dialog's entrance
+    await screenshot(page, 'user-home-done-action-light');
+    await dialog.locator('[data-choice="3"]').click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => rowValue(page, 'done-action')).toBe('Hide');
+    expect(await setting(page, 'doneAction')).toBe('3');
+    await context.close();
+  });
+
+  it('the theme dialog ignores a tap beside it, its cross changes nothing, and a new theme restarts the app in it', async () => {
+    const { page, context } = await settingsTab();
+    const dialog = page.locator('[data-dialog="theme"]');
+    await page.locator('[data-entry="theme"]').click();
+    await dialog.waitFor();
+    await page.waitForTimeout(400); // the dialog's entrance
+    await screenshot(page, 'user-home-theme-dialog-dark');
+    await page.mouse.click(195, 40);
+    await page.waitForTimeout(300);
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.locator('[aria-label="close"]').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await setting(page, 'theme')).toBe('1');
+
+    await page.locator('[data-entry="theme"]').click();
+    await dialog.locator('input[aria-label="Light"]').click();
+    await page.waitForSelector('.app-frame[data-theme="light"] [data-page="tabs"]');
+    expect(await setting(page, 'theme')).toBe('2');
+    await page.locator('[data-tab-button="my"]').click();
+    await expect.poll(() => rowValue(page, 'theme')).toBe('Light');
+    await context.close();
+  });
+
+  it('each clock sound plays when chosen; Cancel keeps the stored one and Confirm stores the choice', async () => {
+    const { page, context } = await settingsTab();
+    await page.evaluate(() => {
+      const played: string[] = [];
+      Object.assign(window, { __played: played });
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        played.push(`${new URL(this.src).pathname}@${this.volume}`);
+        return Promise.resolve();
+      };
+    });
+    const dialog = page.locator('[data-dialog="clock-sound"]');
+    await page.locator('[data-entry="clock-sound"]').click();
+    await dialog.waitFor();
+    expect(await dialog.getAttribute('data-selected')).toBe('0');
+    for (let n = 0; n <= 8; n++) await dialog.locator(`[data-sound="${n}"] input`).click();
+    await page.waitForTimeout(400); // the dialog's entrance
+    await screenshot(page, 'user-home-clock-sound-dark');
+    const played = await page.evaluate(() => (window as unknown as { __played: string[] }).__played);
+    expect(played).toEqual(['sound1.mp3', 'sound2.wav', 'sound3.m4a', 'sound4.wav', 'sound5.mp3', 'sound6.mp3', 'sound7.mp3', 'sound8.wav'].map((f) => `/assets/sound/${f}@0.5`));
+    await dialog.locator('.sound-cancel').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await setting(page, 'clockSound')).toBe('0');
+
+    await page.locator('[data-entry="clock-sound"]').click();
+    expect(await dialog.getAttribute('data-selected')).toBe('0');
+    await dialog.locator('[data-sound="6"] input').click();
+    await dialog.locator('.sound-confirm').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await setting(page, 'clockSound')).toBe('6');
+    await expect.poll(() => rowValue(page, 'clock-sound')).toBe('Sound6');
+    await context.close();
+  });
+
+  it('the placeholder entries open a page that says so, and the privacy policy opens in its viewer', async () => {
+    const { page, context } = await settingsTab();
+    for (const entry of ['account', 'manager-goods', 'manager-data', 'feedback']) {
+      await page.locator(`[data-entry="${entry}"]`).click();
+      const unavailable = page.locator('[data-page="feature-unavailable"]');
+      await unavailable.waitFor();
+      expect(await unavailable.textContent()).toContain('This feature is not available yet.');
+      await unavailable.locator('[aria-label="back"]').click();
+      await unavailable.waitFor({ state: 'detached' });
+    }
+    await page.locator('[data-entry="privacy"]').click();
+    await page.waitForSelector('[data-page="html-viewer"] iframe');
+    expect(await page.locator('[data-page="html-viewer"] .app-bar-title').textContent()).toBe('Privacy Policy');
     await context.close();
   });
 });

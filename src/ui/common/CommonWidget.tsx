@@ -86,21 +86,22 @@ export class CommonWidget {
   }
 
   /** Pushes a page and resolves with its result (undefined when left without one). */
-  static push<T>(page: (h: RouteHandle<T>) => ReactNode, opts: { animate?: boolean } = {}): Promise<T | undefined> {
+  static push<T>(page: (h: RouteHandle<T>) => ReactNode, opts: { animate?: boolean; hold?: boolean } = {}): Promise<T | undefined> {
     return navigator().push<T>(page, opts);
   }
 
   /** Replaces the whole stack with one page; Back then leaves the app. */
-  static replaceAll(page: ReactNode | ((h: RouteHandle) => ReactNode)): void {
-    void navigator().replaceAll(typeof page === 'function' ? page : () => page);
+  static replaceAll(page: ReactNode | ((h: RouteHandle) => ReactNode), opts: { hold?: boolean } = {}): void {
+    void navigator().replaceAll(typeof page === 'function' ? page : () => page, opts);
   }
 
   static commonAppBar(title: ReactNode, opts: CommonAppBarOptions = {}): ReactNode {
     return <AppBar title={title} {...opts} />;
   }
 
-  static showTipDialog(title: string, content: string): Promise<void> {
-    const { closed } = overlays().open<void>('dialog', (h) => <TipDialog title={title} content={content} handle={h} />, { backCloses: true });
+  /** `owner`: the holding page that shows it above itself (see `RouteHandle.holding`). */
+  static showTipDialog(title: string, content: string, opts: { owner?: number } = {}): Promise<void> {
+    const { closed } = overlays().open<void>('dialog', (h) => <TipDialog title={title} content={content} handle={h} />, { backCloses: true, owner: opts.owner });
     return closed.then(() => undefined);
   }
 
@@ -110,7 +111,7 @@ export class CommonWidget {
   }
 
   /** Any dialog of our own, closed through the handle it is given. */
-  static showDialog<T>(render: (h: OverlayHandle<T>) => ReactNode, opts: { dismissible?: boolean } = {}): { handle: OverlayHandle<T>; closed: Promise<T | undefined> } {
+  static showDialog<T>(render: (h: OverlayHandle<T>) => ReactNode, opts: { dismissible?: boolean; owner?: number } = {}): { handle: OverlayHandle<T>; closed: Promise<T | undefined> } {
     return overlays().open<T>('dialog', render, opts);
   }
 

@@ -18,6 +18,8 @@ export interface Overlay<T = unknown> {
   dismissible: boolean;
   /** The system back action closes it without result (dialogs and sheets; never the loading view). */
   backCloses: boolean;
+  /** The page that opened it, when that page holds the top of the stack (the unlock page's own dialogs). */
+  owner?: number;
 }
 
 export interface Toast {
@@ -35,7 +37,7 @@ export class OverlayController extends ChangeNotifier {
   overlays: Overlay[] = [];
   toasts: Toast[] = [];
 
-  open<T>(kind: OverlayKind, render: (h: OverlayHandle<T>) => ReactNode, opts: { dismissible?: boolean; backCloses?: boolean } = {}): { handle: OverlayHandle<T>; closed: Promise<T | undefined> } {
+  open<T>(kind: OverlayKind, render: (h: OverlayHandle<T>) => ReactNode, opts: { dismissible?: boolean; backCloses?: boolean; owner?: number } = {}): { handle: OverlayHandle<T>; closed: Promise<T | undefined> } {
     const id = nextOverlayId++;
     let open = true;
     let settle!: (v: T | undefined) => void;
@@ -53,14 +55,26 @@ export class OverlayController extends ChangeNotifier {
         settle(result);
       },
     };
-    this.overlays = [...this.overlays, { kind, handle, render, dismissible: opts.dismissible ?? false, backCloses: opts.backCloses ?? kind !== 'loading' } as Overlay];
+    this.overlays = [...this.overlays, { kind, handle, render, dismissible: opts.dismissible ?? false, backCloses: opts.backCloses ?? kind !== 'loading', owner: opts.owner } as Overlay];
     this.notifyListeners();
     return { handle, closed };
   }
 
-  /** The system back action: closes the top overlay when it allows it; true when an overlay took it. */
-  back(): boolean {
-    const top = this.overlays[this.overlays.length - 1];
+  /**
+   * Whether the overlay is hidden by the holding page `holder` (a route id): every overlay but the
+   * holder's own stays out of sight and out of reach until it lets go.
+   */
+  static isCovered(o: Overlay, holder: number | undefined): boolean {
+    return holder !== undefined && o.owner !== holder;
+  }
+
+  /**
+   * The system back action: closes the top overlay in sight when it allows it; true when an overlay
+   * took it. Overlays covered by the holding page `holder` are left alone.
+   */
+  back(holder?: number): boolean {
+    const shown = this.overlays.filter((o) => !OverlayController.isCovered(o, holder));
+    const top = shown[shown.length - 1];
     if (!top) return false;
     if (top.backCloses) top.handle.close();
     return true;

@@ -1,12 +1,17 @@
 import { IonModal, IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
-import type { Overlay, OverlayController, Toast } from './OverlayController';
+import { OverlayController, type Overlay, type Toast } from './OverlayController';
+import type { PageNavigator } from './PageNavigator';
 import { useNotifier } from './hooks';
 
-function OverlayView({ overlay }: { overlay: Overlay }) {
+// A covered overlay stays mounted (it keeps what was typed) but out of sight, out of focus and out of reach.
+const COVERED = ' overlay-covered ion-disable-focus-trap';
+
+function OverlayView({ overlay, covered }: { overlay: Overlay; covered: boolean }) {
+  const cover = covered ? COVERED : '';
   if (overlay.kind === 'loading') {
     return (
-      <IonModal isOpen className="app-loading" backdropDismiss={false} keyboardClose={false} animated={false} data-overlay={overlay.handle.id}>
+      <IonModal isOpen className={`app-loading${cover}`} backdropDismiss={false} keyboardClose={false} animated={false} data-overlay={overlay.handle.id}>
         <div className="loading-overlay" role="progressbar" aria-label="loading">
           <IonSpinner name="lines" className="loading-spinner" />
         </div>
@@ -17,9 +22,10 @@ function OverlayView({ overlay }: { overlay: Overlay }) {
   return (
     <IonModal
       isOpen
-      className={sheet ? 'app-sheet' : 'app-dialog'}
-      backdropDismiss={overlay.dismissible}
-      onDidDismiss={() => overlay.handle.close()}
+      className={`${sheet ? 'app-sheet' : 'app-dialog'}${cover}`}
+      backdropDismiss={overlay.dismissible && !covered}
+      // Closed after Ionic has finished its own dismissal: unmounting it inside that step breaks the page tree.
+      onDidDismiss={() => setTimeout(() => overlay.handle.close(), 0)}
       data-overlay={overlay.handle.id}
     >
       <div className={sheet ? 'sheet-body' : 'dialog-body'} data-overlay-body={overlay.handle.id}>
@@ -41,13 +47,15 @@ function ToastView({ toast, controller }: { toast: Toast; controller: OverlayCon
   );
 }
 
-/** Every open dialog, sheet and loading view, and the toasts, above all pages. */
-export function OverlayHost({ controller }: { controller: OverlayController }) {
+/** Every open dialog, sheet and loading view, and the toasts, above all pages (but under a holding page). */
+export function OverlayHost({ controller, navigator }: { controller: OverlayController; navigator: PageNavigator }) {
   useNotifier(controller);
+  useNotifier(navigator);
+  const holder = navigator.holdingRoute?.handle.id;
   return (
     <>
       {controller.overlays.map((o) => (
-        <OverlayView key={o.handle.id} overlay={o} />
+        <OverlayView key={o.handle.id} overlay={o} covered={OverlayController.isCovered(o, holder)} />
       ))}
       <div className="toast-stack">
         {controller.toasts.filter((t) => t.position !== 'center').map((t) => (

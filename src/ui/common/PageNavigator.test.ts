@@ -66,3 +66,45 @@ describe('overlays', () => {
     expect(o.back()).toBe(false);
   });
 });
+
+describe('a holding page (the unlock page)', () => {
+  const names = (nav: PageNavigator) => nav.routes.map((r) => r.render(r.handle));
+
+  it('keeps the top against late pushes, replacements and its own pop until it lets go', async () => {
+    const nav = new PageNavigator();
+    void nav.replaceAll(() => 'tabs');
+    const unlockClosed = nav.push(() => 'unlock', { hold: true });
+    const unlock = nav.top!.handle;
+    void nav.push(() => 'sign-in');
+    void nav.replaceAll(() => 'guide');
+    unlock.pop();
+    expect(names(nav)).toEqual(['guide', 'unlock']);
+    void nav.push(() => 'late');
+    expect(names(nav)).toEqual(['guide', 'late', 'unlock']);
+
+    unlock.holding = false;
+    unlock.pop();
+    await unlockClosed;
+    expect(names(nav)).toEqual(['guide', 'late']);
+    void nav.push(() => 'next');
+    expect(names(nav)).toEqual(['guide', 'late', 'next']);
+  });
+
+  it('hides the overlays it does not own from sight and from Back', () => {
+    const nav = new PageNavigator();
+    void nav.replaceAll(() => 'tabs');
+    const o = new OverlayController();
+    const coin = o.open<void>('dialog', () => 'coin');
+    void nav.push(() => 'unlock', { hold: true });
+    const holder = nav.holdingRoute!.handle.id;
+    const question = o.open<void>('dialog', () => 'question', { owner: holder });
+    const late = o.open<void>('dialog', () => 'late restore offer');
+    const covered = o.overlays.filter((x) => OverlayController.isCovered(x, holder)).map((x) => x.handle.id);
+    expect(covered).toEqual([coin.handle.id, late.handle.id]);
+
+    expect(o.back(holder)).toBe(true);
+    expect(question.handle.isOpen).toBe(false);
+    expect(o.back(holder)).toBe(false);
+    expect([coin.handle.isOpen, late.handle.isOpen]).toEqual([true, true]);
+  });
+});

@@ -12,6 +12,12 @@ export interface RouteHandle<T = unknown> {
    * The unlock page uses this so that Back never lifts the lock.
    */
   onBack?: () => boolean;
+  /**
+   * While true the route keeps the top of the stack for itself: later pushes go beneath it, a
+   * replacement of the stack keeps it, its own `pop` does nothing, and overlays it does not own are
+   * hidden. The unlock page holds until the right passcode.
+   */
+  holding: boolean;
 }
 
 export interface Route<T = unknown> {
@@ -32,16 +38,17 @@ let nextRouteId = 1;
 export class PageNavigator extends ChangeNotifier {
   routes: Route[] = [];
 
-  private make<T>(render: (h: RouteHandle<T>) => ReactNode, animate: boolean, settle: (v: T | undefined) => void): Route<T> {
+  private make<T>(render: (h: RouteHandle<T>) => ReactNode, animate: boolean, settle: (v: T | undefined) => void, hold: boolean): Route<T> {
     const id = nextRouteId++;
     let open = true;
     const handle: RouteHandle<T> = {
       id,
+      holding: hold,
       get isOpen() {
         return open;
       },
       pop: (result?: T) => {
-        if (!open) return;
+        if (!open || handle.holding) return;
         open = false;
         this.routes = this.routes.filter((r) => r.handle.id !== id);
         this.notifyListeners();
@@ -51,25 +58,45 @@ export class PageNavigator extends ChangeNotifier {
     return { handle, render, key: `route-${id}`, animate };
   }
 
-  /** `animate: false` shows the page at once, without the entrance transition. */
-  push<T = unknown>(render: (h: RouteHandle<T>) => ReactNode, opts: { animate?: boolean } = {}): Promise<T | undefined> {
+  /**
+   * `animate: false` shows the page at once, without the entrance transition; `hold: true` makes it
+   * a holding route (see `RouteHandle.holding`). Below a holding route a new page is put beneath it.
+   */
+  push<T = unknown>(render: (h: RouteHandle<T>) => ReactNode, opts: { animate?: boolean; hold?: boolean } = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const route = this.make<T>(render, (opts.animate ?? true) && this.routes.length > 0, resolve);
-      this.routes = [...this.routes, route as Route];
+      const at = this.holdingIndex();
+      const onTop = at < 0;
+      const route = this.make<T>(render, onTop && (opts.animate ?? true) && this.routes.length > 0, resolve, opts.hold ?? false);
+      this.routes = onTop ? [...this.routes, route as Route] : [...this.routes.slice(0, at), route as Route, ...this.routes.slice(at)];
       this.notifyListeners();
     });
   }
 
-  /** Replaces the whole stack with one page; the routes removed resolve with no result. */
-  replaceAll<T = unknown>(render: (h: RouteHandle<T>) => ReactNode): Promise<T | undefined> {
+  /**
+   * Replaces the whole stack with one page; the routes removed resolve with no result. A holding
+   * route stays, above the new page.
+   */
+  replaceAll<T = unknown>(render: (h: RouteHandle<T>) => ReactNode, opts: { hold?: boolean } = {}): Promise<T | undefined> {
     const old = this.routes;
-    this.routes = [];
-    for (const r of old) r.handle.pop();
+    const kept = old.filter((r) => r.handle.holding);
+    this.routes = kept;
+    for (const r of old) if (!r.handle.holding) r.handle.pop();
     return new Promise<T | undefined>((resolve) => {
-      const route = this.make<T>(render, false, resolve);
-      this.routes = [route as Route];
+      const route = this.make<T>(render, false, resolve, opts.hold ?? false);
+      this.routes = [route as Route, ...kept];
       this.notifyListeners();
     });
+  }
+
+  private holdingIndex(): number {
+    for (let i = this.routes.length - 1; i >= 0; i--) if (this.routes[i].handle.holding) return i;
+    return -1;
+  }
+
+  /** The topmost holding route, when there is one. */
+  get holdingRoute(): Route | undefined {
+    const at = this.holdingIndex();
+    return at < 0 ? undefined : this.routes[at];
   }
 
   get top(): Route | undefined {
@@ -82,11 +109,10 @@ export class PageNavigator extends ChangeNotifier {
    */
   back(): boolean {
     const top = this.top;
-    if (!top || this.routes.length <= 1) {
-      if (top?.handle.onBack) top.handle.onBack();
-      return false;
-    }
+    if (!top) return false;
+    // A page that refuses keeps the action, also as the only page (the unlock page at start-up).
     if (top.handle.onBack && top.handle.onBack() === false) return true;
+    if (this.routes.length <= 1) return false;
     top.handle.pop();
     return true;
   }

@@ -6,8 +6,10 @@ import { PageNavigator } from '../common/PageNavigator';
 
 /** Android's back button and the browser's back arrive here, and take one path: overlays first, then pages. */
 export function handleBack(root: RootContext): boolean {
-  if (root.read(OverlayController).back()) return true;
-  return root.read(PageNavigator).back();
+  const pages = root.read(PageNavigator);
+  // Under a holding page (the unlock page) only its own overlays are in reach.
+  if (root.read(OverlayController).back(pages.holdingRoute?.handle.id)) return true;
+  return pages.back();
 }
 
 export function BackButton({ root }: { root: RootContext }) {

@@ -8,7 +8,7 @@ import { PasswordUnlockWidget } from '../user/PasswordUnlockWidget';
 const forwarder = {
   forward(target: BootTarget) {
     if (target === 'guide') CommonWidget.replaceAll(<GuidePage />);
-    else if (target === 'unlock') CommonWidget.replaceAll(<PasswordUnlockWidget fromBoot />);
+    else if (target === 'unlock') CommonWidget.replaceAll(<PasswordUnlockWidget fromBoot />, { hold: true });
     else CommonWidget.replaceAll(<BottomNavigator />);
   },
 };

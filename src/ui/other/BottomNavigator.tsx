@@ -14,7 +14,7 @@ import './BottomNavigator.css';
 
 const ui: BottomNavigatorUi = {
   // Shown at once: the page must already cover the app when the user comes back.
-  pushUnlockPage: () => CommonWidget.push(() => <PasswordUnlockWidget fromBoot={false} />, { animate: false }),
+  pushUnlockPage: () => CommonWidget.push(() => <PasswordUnlockWidget fromBoot={false} />, { animate: false, hold: true }),
   showLoading: () => CommonWidget.showLoadingDialog(),
   showError: (text) => CommonWidget.showToast(text),
 };

@@ -50,7 +50,7 @@ export function HabitApp() {
       <IonApp>
         <div className="app-frame" data-theme={dark ? 'dark' : 'light'}>
           <NavigatorView navigator={root.read(PageNavigator)} />
-          <OverlayHost controller={root.read(OverlayController)} />
+          <OverlayHost controller={root.read(OverlayController)} navigator={root.read(PageNavigator)} />
           <BackButton root={root} />
         </div>
       </IonApp>

@@ -31,6 +31,17 @@ export function installE2eHooks(): void {
       },
       confirm: (title: string) => CommonWidget.showCommonDialog('Cancel', 'OK', title).then((v) => String(v)),
       pushFailingPage: () => CommonWidget.navigatorPush(<FailingPage />),
+      /** A dialog and a loading view that each close themselves, through their own handles, after `ms`. */
+      timedOverlays: (ms: number) => {
+        const dialog = CommonWidget.showDialog<void>(() => <div className="dialog-title" data-dialog="timed">timed</div>, { dismissible: true });
+        const loading = CommonWidget.showLoadingDialog();
+        setTimeout(() => {
+          dialog.handle.close();
+          loading.close();
+        }, ms);
+      },
+      /** Pushes a page the way a late reply of an earlier flow would. */
+      pushPage: (name: string) => CommonWidget.navigatorPush(<div className="page" data-page={name}>{CommonWidget.commonAppBar(name)}</div>),
     },
   });
 }
