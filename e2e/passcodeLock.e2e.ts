@@ -82,9 +82,13 @@ describe('passcode lock', () => {
     await expect.poll(() => page.locator('[data-dialog="timed"]').isVisible()).toBe(false);
     await screenshot(page, `unlock-over-app-${theme}`);
 
-    // Neither the browser's back, nor the timer, nor the loading view's end, nor a late push lifts it.
+    // Neither the browser's back, nor the loading view beneath, nor the timer, nor a late push lifts it;
+    // the keypad answers while the loading view waits beneath.
     await page.goBack();
     await expect.poll(() => logs.filter((l) => l === 'here false').length).toBe(1);
+    await enter(unlockPage(page), '1111');
+    await expect.poll(() => toast(page, 'Wrong Passcode').count()).toBe(1);
+    await expect.poll(() => unlockPage(page).locator('.passcode-entry').getAttribute('data-entry-length')).toBe('0');
     await page.waitForTimeout(2300);
     await hook(page, 'pushPage', 'late-page');
     await page.waitForTimeout(300);
@@ -93,13 +97,11 @@ describe('passcode lock', () => {
     await backgroundAndBack(page);
     expect(await unlockPage(page).count()).toBe(1);
 
-    // A wrong passcode says so and clears; the right one shows what lay beneath.
-    await enter(unlockPage(page), '1111');
-    await expect.poll(() => toast(page, 'Wrong Passcode').count()).toBe(1);
-    await expect.poll(() => unlockPage(page).locator('.passcode-entry').getAttribute('data-entry-length')).toBe('0');
+    // The right passcode shows what lay beneath.
     await enter(unlockPage(page), '2580');
     await unlockPage(page).waitFor({ state: 'detached' });
     await page.waitForSelector('[data-page="late-page"]', { state: 'visible' });
+    expect(await page.locator('[data-dialog="timed"]').count()).toBe(0);
 
     // The next trip to the background raises it again.
     await backgroundAndBack(page);

@@ -5,8 +5,8 @@ import { closeBrowser, openApp, screenshot, sql } from './browser';
 afterAll(closeBrowser);
 
 /** A fresh app past the first-run guide, on the settings tab. */
-async function settingsTab(opts: { theme?: 'dark' | 'light'; habit?: boolean } = {}) {
-  const app = await openApp({ path: '?e2e' });
+async function settingsTab(opts: { theme?: 'dark' | 'light'; habit?: boolean; locale?: string } = {}) {
+  const app = await openApp({ path: '?e2e', locale: opts.locale });
   const { page } = app;
   await page.waitForSelector('[data-page="guide"]');
   await sql(page, "update app_info set infoValue = '0' where infoKey = 'firstInstall'");
@@ -31,12 +31,27 @@ describe('personal centre', () => {
   it.each(['dark', 'light'] as const)('shows its rows and values (%s)', async (theme) => {
     const { page, context, errors } = await settingsTab({ theme });
     await expect.poll(() => rowValue(page, 'version')).toMatch(/^v\d/);
+    expect(await page.locator('[data-entry="questions"], [data-entry="terms"]').count()).toBe(0);
     expect(await rowValue(page, 'start-weekday')).toBe('Mon');
     expect(await rowValue(page, 'done-action')).toBe('No Action');
     expect(await rowValue(page, 'theme')).toBe(theme === 'dark' ? 'Dark' : 'Light');
     expect(await rowValue(page, 'clock-sound')).toBe('No');
     await screenshot(page, `user-home-${theme}`);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['zh-CN', 'zh-TW'])('in Chinese (%s) also offers the common questions and the terms', async (locale) => {
+    const { page, context } = await settingsTab({ theme: 'light', locale });
+    const entries = await page.locator('[data-page="user-home"] [data-entry]').evaluateAll((els) => els.map((e) => e.getAttribute('data-entry')));
+    expect(entries).toEqual(['account', 'manager-habit', 'manager-goods', 'manager-data', 'start-weekday', 'done-action', 'theme', 'passcode', 'clock-sound', 'rating', 'feedback', 'questions', 'terms', 'privacy', 'version']);
+    await page.locator('[data-entry="questions"]').click();
+    const questions = page.locator('[data-page="question-home"]');
+    await questions.waitFor();
+    expect(await questions.locator('.app-bar-title').textContent()).toBe('常见问题');
+    const asked = await questions.locator('.question-text').allTextContents();
+    expect(asked).toEqual(['如何补打卡？', '黑色主题界面不习惯？', '如何取消打卡？', '如何在打卡后隐藏或沉底习惯？', '如何查看指定商品的消费记录？', '如何查看金币的收入和消费记录？']);
+    await screenshot(page, `question-home-light-${locale}`);
     await context.close();
   });
 
