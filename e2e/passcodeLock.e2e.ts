@@ -112,7 +112,7 @@ describe('passcode lock', () => {
     await context.close();
   });
 
-  it('a dialog open when the app leaves waits under the unlock page and is back after it', async () => {
+  it('a dialog open when the app leaves waits under the unlock page and is back after it; switched off, the lock stays down', async () => {
     const { page, context } = await startApp({ seed: (p) => sql(p, "update app_info set infoValue = case infoKey when 'enableLock' then '1' else '1357' end where infoKey in ('enableLock', 'lockPassword')").then(() => undefined) });
     await unlockPage(page).waitFor();
     await enter(unlockPage(page), '1357');
@@ -130,6 +130,18 @@ describe('passcode lock', () => {
     await enter(unlockPage(page), '1357');
     await expect.poll(() => dialog.isVisible()).toBe(true);
     expect(await dialog.getAttribute('data-selected')).toBe('4');
+
+    // Switched off, the lock forgets its passcode and question, and the background raises nothing.
+    await dialog.locator('.sound-cancel').click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.locator('[data-entry="passcode"]').click();
+    await page.waitForSelector('[data-page="password-home"][data-lock="on"]');
+    await page.locator('[data-entry="enable-lock"] ion-toggle').click();
+    await page.waitForSelector('[data-page="password-home"][data-lock="off"]');
+    expect([await setting(page, 'enableLock'), await setting(page, 'lockPassword'), await setting(page, 'safeQuestion')]).toEqual(['0', '', '']);
+    await backgroundAndBack(page);
+    await page.waitForTimeout(300);
+    expect(await unlockPage(page).count()).toBe(0);
     await context.close();
   });
 
