@@ -8,11 +8,12 @@ import { SystemConfig } from '../../config/SystemConfig';
 import { UIConfig } from '../../config/UIConfig';
 import { UserInfoModel } from '../../config/UserInfoModel';
 import { platform } from '../../platform/Platform';
+import { LocaleFormat } from '../common/LocaleFormat';
 import { NavigatorView } from '../common/NavigatorView';
 import { OverlayController } from '../common/OverlayController';
 import { OverlayHost } from '../common/OverlayHost';
 import { PageNavigator } from '../common/PageNavigator';
-import { RootContextReact } from '../common/hooks';
+import { RootContextReact, useLocaleName } from '../common/hooks';
 import { BootScreen } from './BootScreen';
 import { BackButton } from './BackButton';
 
@@ -32,6 +33,8 @@ export function HabitApp() {
     return r;
   });
   const dark = SystemConfig.isDarkTheme;
+  // A new language redraws every page, dialog and sheet with its texts, keeping their state.
+  const localeName = useLocaleName();
 
   useLayoutEffect(() => {
     document.body.classList.toggle('theme-dark', dark);
@@ -48,7 +51,7 @@ export function HabitApp() {
   return (
     <RootContextReact.Provider value={root}>
       <IonApp>
-        <div className="app-frame" data-theme={dark ? 'dark' : 'light'}>
+        <div className="app-frame" data-theme={dark ? 'dark' : 'light'} lang={LocaleFormat.tag()} data-locale={localeName}>
           <NavigatorView navigator={root.read(PageNavigator)} />
           <OverlayHost controller={root.read(OverlayController)} />
           <BackButton root={root} />
