@@ -147,7 +147,7 @@ describe.each([
   });
 
   it('the first-run guide, in the language of the device', async () => {
-    expect(await app.page.locator('.app-frame').getAttribute('lang')).toBe(lang);
+    expect(await app.page.locator('html').getAttribute('lang')).toBe(lang);
     expect(await visit('guide')).toEqual([]);
     await app.page.locator('[data-theme-tile="dark"]').click();
     await app.page.waitForSelector('[data-page="habit-home"] .habit-card');
@@ -190,6 +190,7 @@ describe('a change of the device languages', () => {
       window.dispatchEvent(new Event('languagechange'));
     });
     await page.waitForSelector('.app-frame[data-locale="zh_Hant_TW"]');
+    expect(await page.locator('html').getAttribute('lang')).toBe('zh-Hant-TW');
     await settle(page);
     await screenshot(page, 'locale-change-habit-detail');
     // Still on the detail page, now in traditional Chinese.

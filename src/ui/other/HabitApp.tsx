@@ -43,6 +43,11 @@ export function HabitApp() {
     void platform.systemUi.applyBars(dark);
   }, [dark]);
 
+  // Dialogs and sheets are drawn outside the frame; the page's language picks the glyphs of the script for all of them.
+  useLayoutEffect(() => {
+    document.documentElement.lang = LocaleFormat.tag();
+  }, [localeName]);
+
   useEffect(() => {
     const unmount = UIConfig.navigatorState.mount(root);
     return unmount;
@@ -51,7 +56,7 @@ export function HabitApp() {
   return (
     <RootContextReact.Provider value={root}>
       <IonApp>
-        <div className="app-frame" data-theme={dark ? 'dark' : 'light'} lang={LocaleFormat.tag()} data-locale={localeName}>
+        <div className="app-frame" data-theme={dark ? 'dark' : 'light'} data-locale={localeName}>
           <NavigatorView navigator={root.read(PageNavigator)} />
           <OverlayHost controller={root.read(OverlayController)} />
           <BackButton root={root} />
