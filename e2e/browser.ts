@@ -42,7 +42,7 @@ export interface AppPage {
   logs: string[];
 }
 
-/** A fresh browser context (its own empty storage) with a phone-sized page. */
+/** A fresh browser context (its own empty storage) with a phone-sized page; `locale` is the device's language. */
 export async function openApp(opts: { path?: string; dark?: boolean; locale?: string } = {}): Promise<AppPage> {
   const b = await launch();
   const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: opts.locale ?? 'en-US' });

@@ -9,7 +9,6 @@ import './ui/common/theme.css';
 import { BuildConfig } from './config/BuildConfig';
 import { SystemConfig } from './config/SystemConfig';
 import { UIConfig } from './config/UIConfig';
-import { AppLocalizationDelegate } from './generated/l10n';
 import { capacitorDevice } from './platform/device';
 import { capacitorHaptics } from './platform/haptics';
 import { htmlAudioPlayer } from './platform/sound';
@@ -32,6 +31,7 @@ import { CommonWidget } from './ui/common/CommonWidget';
 import { SharedPreferencesUtil } from './service/util/SharedPreferencesUtil';
 import { ErrorBoundary } from './ui/common/ErrorBoundary';
 import { ErrorReporter } from './ui/common/ErrorReporter';
+import { LocaleWatcher } from './ui/common/LocaleWatcher';
 import { HabitApp } from './ui/other/HabitApp';
 import { RestartWidget } from './ui/other/RestartWidget';
 import { prefetchPages } from './ui/lazyPages';
@@ -65,7 +65,7 @@ async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   // Loaded beside the database: the texts and the stored preferences the boot page reads first.
   // The device's locale is first resolved to one of the supported ones (a Taiwanese zh-TW to traditional Chinese).
-  const texts = AppLocalizationDelegate.load(AppLocalizationDelegate.resolve(platform.locale.preferredLocales()));
+  const texts = LocaleWatcher.follow(platform.locale);
   void SharedPreferencesUtil.get('user_info').catch(() => undefined);
   try {
     const theme = await new AppInfoLogic().getAppInfo();
@@ -85,6 +85,8 @@ async function start(): Promise<void> {
   await platform.systemUi.edgeToEdge();
   await platform.systemUi.lockPortrait();
   await texts;
+  // From now on the texts follow the device's languages, on every screen.
+  LocaleWatcher.watch(platform.locale, platform.lifecycle);
   root.render(
     <ErrorBoundary fallback={(retry) => <BlockingPage title=":(" detail="" key={String(retry)} />}>
       <RestartWidget child={() => <HabitApp />} />

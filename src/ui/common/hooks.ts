@@ -1,8 +1,10 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../../config/ChangeNotifier';
+import { getCurrentLocale } from '../../generated/messages_all';
 import type { RootContext } from '../../config/NavigatorState';
 import type { PageState } from './PageState';
 import type { RouteHandle } from './PageNavigator';
+import { LocaleWatcher } from './LocaleWatcher';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Ctor<T> = abstract new (...args: any[]) => T;
@@ -45,13 +47,20 @@ export function useRouteHandle<T = unknown>(): RouteHandle<T> {
   return h as RouteHandle<T>;
 }
 
+/** The name of the locale whose texts are shown; the view re-renders when another one is loaded. */
+export function useLocaleName(): string {
+  return useSyncExternalStore(LocaleWatcher.changes.subscribe, getCurrentLocale);
+}
+
 /**
- * Creates the page's state once, re-renders on its refreshes, starts it when the page appears and
+ * Creates the page's state once, re-renders on its refreshes and on a change of language, starts it when the page appears and
  * disposes it when the page goes (the app does not run under strict mode's double mounting).
  */
 export function usePageState<S extends PageState>(make: () => S): S {
   const [state] = useState(make);
   useSyncExternalStore(state.subscribe, () => state.version);
+  // Every page shows its texts in the language loaded last.
+  useLocaleName();
   useEffect(() => {
     state.initState();
     return () => state.dispose();

@@ -27,6 +27,7 @@ export interface DatePickerProps {
   initialDate: string;
   onSelect: (date: string) => void;
   dayCount?: number;
+  /** The locale of the month and weekday names, e.g. "en" or "zh-Hant-TW". */
   localeCode: string;
 }
 

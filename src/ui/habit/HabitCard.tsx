@@ -2,6 +2,7 @@ import { memo, useEffect, useRef, useState, type CSSProperties, type MouseEvent,
 import { argbToCss } from '../../config/ColorUtil';
 import { SystemConfig } from '../../config/SystemConfig';
 import { S } from '../../generated/l10n';
+import { useLocaleName } from '../common/hooks';
 import type { HabitClockEntity } from '../../service/entity/db/HabitClockEntity';
 import type { HabitEntity } from '../../service/entity/db/HabitEntity';
 import { HabitClockButton } from './HabitClockButton';
@@ -120,6 +121,8 @@ export const HabitCard = memo(function HabitCard({ habit, clock, days, date, dot
   const faded = argbToCss(habit.color, dark ? 0.3 : 0.4);
   const grey = dark ? GREY_DARK : GREY_LIGHT;
   const complete = clock?.isComplete === 1;
+  // Its props stay the same when only the language changes.
+  useLocaleName();
 
   // The check pops only when the day is completed here, not when another date is shown.
   const seen = useRef<{ date: string; complete: boolean } | undefined>(undefined);

@@ -168,7 +168,7 @@ export function HabitHome() {
             dayStyle={styles.day}
             initialDate={state.selectedDate}
             onSelect={onSelectDate}
-            localeCode={LocaleFormat.languageCode()}
+            localeCode={LocaleFormat.tag()}
           />
         </div>
         <div className="home-gap" />

@@ -31,6 +31,25 @@ describe('repeat description', () => {
   });
 });
 
+describe('repeat description in Chinese', () => {
+  it.each<[string, { languageCode: string; scriptCode?: string; countryCode?: string }, number, string, string]>([
+    ['simplified, 3 days in every 7', { languageCode: 'zh' }, 4, '3:7', '每7天3天'],
+    ['traditional, 3 days in every 7', { languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' }, 4, '3:7', '每7天3天'],
+    ['simplified, weekly', { languageCode: 'zh', scriptCode: 'Hans', countryCode: 'CN' }, 2, '2', '每周2天'],
+    ['traditional, weekly', { languageCode: 'zh', scriptCode: 'Hant', countryCode: 'HK' }, 2, '2', '每週2天'],
+    ['traditional, monthly', { languageCode: 'zh', scriptCode: 'Hant' }, 3, '10', '每月10天'],
+    ['traditional, chosen weekdays', { languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' }, 1, '1=1:2=0:3=0:4=0:5=1:6=0:7=1', '一 五 日 '],
+    ['traditional, every day', { languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' }, 1, '1=1:2=1:3=1:4=1:5=1:6=1:7=1', '每天'],
+  ])('%s', async (_name, locale, repeatType, repeatRule, text) => {
+    await S.load(locale);
+    try {
+      expect(repeatDescription({ repeatType, repeatRule })).toBe(text);
+    } finally {
+      await S.load({ languageCode: 'en' });
+    }
+  });
+});
+
 describe('rule and reminder texts', () => {
   it('a weekday rule reads back into the map it was written from', () => {
     const days = readWeekdayRule('1=1:2=0:3=0:4=0:5=0:6=0:7=1');

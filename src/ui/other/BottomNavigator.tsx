@@ -3,7 +3,7 @@ import { barChartOutline, homeOutline, personOutline, storefrontOutline } from '
 import { useMemo, type ReactNode } from 'react';
 import { S } from '../../generated/l10n';
 import { CommonWidget } from '../common/CommonWidget';
-import { usePageState } from '../common/hooks';
+import { useLocaleName, usePageState } from '../common/hooks';
 import { HabitHome } from '../habit/HabitHome';
 import { MotivateHome } from '../motivate/MotivateHome';
 import { PasswordUnlockWidget } from '../user/PasswordUnlockWidget';
@@ -37,8 +37,10 @@ const TABS: readonly TabEntry[] = [
 /** The app's main page: four tabs, changed only through the tab bar; every tab keeps its page alive. */
 export function BottomNavigator() {
   const state = usePageState(() => new BottomNavigatorState(ui));
-  // The same elements on every render, so switching tabs does not re-render the tab pages.
-  const pages = useMemo(() => TABS.map((t) => t.page()), []);
+  // The same elements on every render, so switching tabs does not re-render the tab pages; new ones, with
+  // their state kept, when another language is loaded.
+  const localeName = useLocaleName();
+  const pages = useMemo(() => TABS.map((t) => t.page()), [localeName]);
   return (
     <div className="page bottom-navigator" data-page="tabs" data-tab={TABS[state.tabIndex].tab}>
       <IonTabs onIonTabsDidChange={(e) => state.selectTab(TABS.findIndex((t) => t.tab === e.detail.tab))}>

@@ -8,11 +8,12 @@ import { SystemConfig } from '../../config/SystemConfig';
 import { UIConfig } from '../../config/UIConfig';
 import { UserInfoModel } from '../../config/UserInfoModel';
 import { platform } from '../../platform/Platform';
+import { LocaleFormat } from '../common/LocaleFormat';
 import { NavigatorView } from '../common/NavigatorView';
 import { OverlayController } from '../common/OverlayController';
 import { OverlayHost } from '../common/OverlayHost';
 import { PageNavigator } from '../common/PageNavigator';
-import { RootContextReact } from '../common/hooks';
+import { RootContextReact, useLocaleName } from '../common/hooks';
 import { BootScreen } from './BootScreen';
 import { BackButton } from './BackButton';
 
@@ -32,6 +33,8 @@ export function HabitApp() {
     return r;
   });
   const dark = SystemConfig.isDarkTheme;
+  // A new language redraws every page, dialog and sheet with its texts, keeping their state.
+  const localeName = useLocaleName();
 
   useLayoutEffect(() => {
     document.body.classList.toggle('theme-dark', dark);
@@ -39,6 +42,11 @@ export function HabitApp() {
     document.documentElement.classList.toggle('ion-palette-dark', dark);
     void platform.systemUi.applyBars(dark);
   }, [dark]);
+
+  // Dialogs and sheets are drawn outside the frame; the page's language picks the glyphs of the script for all of them.
+  useLayoutEffect(() => {
+    document.documentElement.lang = LocaleFormat.tag();
+  }, [localeName]);
 
   useEffect(() => {
     const unmount = UIConfig.navigatorState.mount(root);
@@ -48,7 +56,7 @@ export function HabitApp() {
   return (
     <RootContextReact.Provider value={root}>
       <IonApp>
-        <div className="app-frame" data-theme={dark ? 'dark' : 'light'}>
+        <div className="app-frame" data-theme={dark ? 'dark' : 'light'} data-locale={localeName}>
           <NavigatorView navigator={root.read(PageNavigator)} />
           <OverlayHost controller={root.read(OverlayController)} navigator={root.read(PageNavigator)} />
           <BackButton root={root} />
