@@ -12,6 +12,8 @@ import { intlTimeZone, type TimeZoneSource } from './timeZone';
 import { fakeWeChat, type WeChatBridge } from './wechat';
 import { fakeLifecycle, type AppLifecycle } from './lifecycle';
 import { fakeAppExit, type AppExit } from './appExit';
+import type { SecureStore } from './secureStore';
+import { browserAppleSignIn, type AppleSignIn } from './appleSignIn';
 
 /**
  * The platform implementations in use. Start-up installs the real ones; in Node every slot starts
@@ -32,6 +34,9 @@ export interface PlatformServices {
   wechat: WeChatBridge;
   lifecycle: AppLifecycle;
   appExit: AppExit;
+  /** The keychain or keystore on phones; absent in a browser, which has none. */
+  secureStore: SecureStore | undefined;
+  appleSignIn: AppleSignIn;
 }
 
 export const platform: PlatformServices = {
@@ -49,6 +54,8 @@ export const platform: PlatformServices = {
   wechat: fakeWeChat({ installed: false, registers: false, hands: false }),
   lifecycle: fakeLifecycle(),
   appExit: fakeAppExit(),
+  secureStore: undefined,
+  appleSignIn: browserAppleSignIn,
 };
 
 export function installPlatform(services: Partial<PlatformServices>): void {
