@@ -26,6 +26,7 @@ import { platformAppleSignIn } from './platform/appleSignIn';
 import { ServerConfig } from './config/ServerConfig';
 import { capacitorLifecycle } from './platform/lifecycle';
 import { capacitorAppExit } from './platform/appExit';
+import { capacitorUrlOpener } from './platform/urlOpener';
 import { intlTimeZone } from './platform/timeZone';
 import { AppInfoLogic } from './service/logic/AppInfoLogic';
 import { DatabaseRegistry } from './service/util/DatabaseRegistry';
@@ -50,7 +51,7 @@ function BlockingPage({ title, detail }: { title: string; detail: string }) {
 async function start(): Promise<void> {
   setupIonicReact({ mode: 'ios', hardwareBackButton: false, swipeBackEnabled: false });
   installPlatform({ device: capacitorDevice, preferences: capacitorPreferences, systemUi: capacitorSystemUi, locale: browserLocale, haptics: capacitorHaptics, sound: htmlAudioPlayer(), storeReview: unavailableStoreReview });
-  installPlatform({ notifications: capacitorNotifications(), timeZone: intlTimeZone, wechat: capacitorWeChat(), lifecycle: capacitorLifecycle(), appExit: capacitorAppExit });
+  installPlatform({ notifications: capacitorNotifications(), timeZone: intlTimeZone, wechat: capacitorWeChat(), lifecycle: capacitorLifecycle(), appExit: capacitorAppExit, urlOpener: capacitorUrlOpener });
   installPlatform({ secureStore: platformSecureStore(), appleSignIn: platformAppleSignIn() });
   await notificationsPlugin.initialize().catch((e) => ErrorReporter.report(e));
   DatabaseRegistry.setEngineFactory((name) => WorkerSqliteEngine.open(name));

@@ -14,6 +14,7 @@ import { fakeLifecycle, type AppLifecycle } from './lifecycle';
 import { fakeAppExit, type AppExit } from './appExit';
 import type { SecureStore } from './secureStore';
 import { browserAppleSignIn, type AppleSignIn } from './appleSignIn';
+import { fakeUrlOpener, type UrlOpener } from './urlOpener';
 
 /**
  * The platform implementations in use. Start-up installs the real ones; in Node every slot starts
@@ -37,6 +38,7 @@ export interface PlatformServices {
   /** The keychain or keystore on phones; absent in a browser, which has none. */
   secureStore: SecureStore | undefined;
   appleSignIn: AppleSignIn;
+  urlOpener: UrlOpener;
 }
 
 export const platform: PlatformServices = {
@@ -56,6 +58,7 @@ export const platform: PlatformServices = {
   appExit: fakeAppExit(),
   secureStore: undefined,
   appleSignIn: browserAppleSignIn,
+  urlOpener: fakeUrlOpener(),
 };
 
 export function installPlatform(services: Partial<PlatformServices>): void {
