@@ -89,8 +89,16 @@ export class ServerStore {
   }
 
   userOfToken(token: string): UserRow | undefined {
-    if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
+    if (!/^[0-9a-f]{32,64}$/.test(token)) return undefined;
     return this.db.prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ?').get(token) as UserRow | undefined;
+  }
+
+  /** The developer page's test user, with the token and account id the development build was given. */
+  seedTestUser(token: string, uuid: string, nickName: string | null): void {
+    if (!/^[0-9a-f]{32}$/.test(token) || !/^[0-9a-f]{32}$/.test(uuid)) throw new Error('the test user needs a token and an account id of 32 hexadecimal digits');
+    this.db.prepare('INSERT OR IGNORE INTO users (uuid, identity, nick_name, created_at) VALUES (?, ?, ?, ?)').run(uuid, `test:${uuid}`, nickName, this.now());
+    const user = this.db.prepare('SELECT id FROM users WHERE uuid = ?').get(uuid) as { id: number };
+    this.db.prepare('INSERT OR IGNORE INTO tokens (token, user_id, created_at) VALUES (?, ?, ?)').run(token, user.id, this.now());
   }
 
   updateUser(id: number, column: 'avatar' | 'nick_name' | 'intro', value: string): void {

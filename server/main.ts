@@ -12,7 +12,10 @@ if (!['127.0.0.1', 'localhost', '::1'].includes(host)) {
   process.exit(1);
 }
 
-const { app } = await buildApiServer({ dataDir, allowedOrigins: origins, publicOrigin: `http://${host === '::1' ? '[::1]' : host}:${port}`, logger: true });
+const { app, store } = await buildApiServer({ dataDir, allowedOrigins: origins, publicOrigin: `http://${host === '::1' ? '[::1]' : host}:${port}`, logger: true });
+const testToken = process.env.HABIT_API_TEST_USER_TOKEN;
+const testUuid = process.env.HABIT_API_TEST_USER_UUID;
+if (testToken && testUuid) store.seedTestUser(testToken, testUuid, process.env.HABIT_API_TEST_USER_NICKNAME ?? null);
 await app.listen({ host, port });
 console.log(`local API server: http://${host}:${port}/af/ (data in ${dataDir}; browser origins ${origins.join(', ')})`);
 for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void app.close().then(() => process.exit(0)));

@@ -23,6 +23,7 @@ import { capacitorNotifications, notificationsPlugin } from './platform/notifica
 import { capacitorWeChat } from './platform/wechat';
 import { platformSecureStore } from './platform/secureStore';
 import { platformAppleSignIn } from './platform/appleSignIn';
+import { platformPhotos } from './platform/photos';
 import { ServerConfig } from './config/ServerConfig';
 import { capacitorLifecycle } from './platform/lifecycle';
 import { capacitorAppExit } from './platform/appExit';
@@ -52,7 +53,7 @@ async function start(): Promise<void> {
   setupIonicReact({ mode: 'ios', hardwareBackButton: false, swipeBackEnabled: false });
   installPlatform({ device: capacitorDevice, preferences: capacitorPreferences, systemUi: capacitorSystemUi, locale: browserLocale, haptics: capacitorHaptics, sound: htmlAudioPlayer(), storeReview: unavailableStoreReview });
   installPlatform({ notifications: capacitorNotifications(), timeZone: intlTimeZone, wechat: capacitorWeChat(), lifecycle: capacitorLifecycle(), appExit: capacitorAppExit, urlOpener: capacitorUrlOpener });
-  installPlatform({ secureStore: platformSecureStore(), appleSignIn: platformAppleSignIn() });
+  installPlatform({ secureStore: platformSecureStore(), appleSignIn: platformAppleSignIn(), photos: platformPhotos() });
   await notificationsPlugin.initialize().catch((e) => ErrorReporter.report(e));
   DatabaseRegistry.setEngineFactory((name) => WorkerSqliteEngine.open(name));
   // The store's loading view is the shell's modal spinner, closed through its own handle.

@@ -14,6 +14,7 @@ import { fakeLifecycle, type AppLifecycle } from './lifecycle';
 import { fakeAppExit, type AppExit } from './appExit';
 import type { SecureStore } from './secureStore';
 import { browserAppleSignIn, type AppleSignIn } from './appleSignIn';
+import { fakePhotos, type PhotoLibrary } from './photos';
 import { fakeUrlOpener, type UrlOpener } from './urlOpener';
 
 /**
@@ -38,6 +39,7 @@ export interface PlatformServices {
   /** The keychain or keystore on phones; absent in a browser, which has none. */
   secureStore: SecureStore | undefined;
   appleSignIn: AppleSignIn;
+  photos: PhotoLibrary;
   urlOpener: UrlOpener;
 }
 
@@ -58,6 +60,7 @@ export const platform: PlatformServices = {
   appExit: fakeAppExit(),
   secureStore: undefined,
   appleSignIn: browserAppleSignIn,
+  photos: fakePhotos(),
   urlOpener: fakeUrlOpener(),
 };
 
