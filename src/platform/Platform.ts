@@ -12,6 +12,9 @@ import { intlTimeZone, type TimeZoneSource } from './timeZone';
 import { fakeWeChat, type WeChatBridge } from './wechat';
 import { fakeLifecycle, type AppLifecycle } from './lifecycle';
 import { fakeAppExit, type AppExit } from './appExit';
+import type { SecureStore } from './secureStore';
+import { browserAppleSignIn, type AppleSignIn } from './appleSignIn';
+import { fakePhotos, type PhotoLibrary } from './photos';
 import { fakeUrlOpener, type UrlOpener } from './urlOpener';
 
 /**
@@ -33,6 +36,10 @@ export interface PlatformServices {
   wechat: WeChatBridge;
   lifecycle: AppLifecycle;
   appExit: AppExit;
+  /** The keychain or keystore on phones; absent in a browser, which has none. */
+  secureStore: SecureStore | undefined;
+  appleSignIn: AppleSignIn;
+  photos: PhotoLibrary;
   urlOpener: UrlOpener;
 }
 
@@ -51,6 +58,9 @@ export const platform: PlatformServices = {
   wechat: fakeWeChat({ installed: false, registers: false, hands: false }),
   lifecycle: fakeLifecycle(),
   appExit: fakeAppExit(),
+  secureStore: undefined,
+  appleSignIn: browserAppleSignIn,
+  photos: fakePhotos(),
   urlOpener: fakeUrlOpener(),
 };
 

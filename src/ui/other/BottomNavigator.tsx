@@ -3,6 +3,7 @@ import { barChartOutline, homeOutline, personOutline, storefrontOutline } from '
 import { useMemo, type ReactNode } from 'react';
 import { S } from '../../generated/l10n';
 import { CommonWidget } from '../common/CommonWidget';
+import { LoadingNotice } from '../common/LoadingNotice';
 import { useLocaleName, usePageState } from '../common/hooks';
 import { HabitHome } from '../habit/HabitHome';
 import { MotivateHome } from '../motivate/MotivateHome';
@@ -15,8 +16,8 @@ import './BottomNavigator.css';
 const ui: BottomNavigatorUi = {
   // Shown at once: the page must already cover the app when the user comes back.
   pushUnlockPage: () => CommonWidget.push(() => <PasswordUnlockWidget fromBoot={false} />, { animate: false, hold: true }),
-  showLoading: () => CommonWidget.showLoadingDialog(),
-  showError: (text) => CommonWidget.showToast(text),
+  showLoading: () => LoadingNotice.show(),
+  showError: (text) => LoadingNotice.notice('error', text),
 };
 
 interface TabEntry {

@@ -12,6 +12,7 @@ import { LocaleFormat } from '../common/LocaleFormat';
 import { NavigatorView } from '../common/NavigatorView';
 import { OverlayController } from '../common/OverlayController';
 import { OverlayHost } from '../common/OverlayHost';
+import { LoadingNoticeHost } from '../common/LoadingNotice';
 import { PageNavigator } from '../common/PageNavigator';
 import { RootContextReact, useLocaleName } from '../common/hooks';
 import { BootScreen } from './BootScreen';
@@ -59,6 +60,7 @@ export function HabitApp() {
         <div className="app-frame" data-theme={dark ? 'dark' : 'light'} data-locale={localeName}>
           <NavigatorView navigator={root.read(PageNavigator)} />
           <OverlayHost controller={root.read(OverlayController)} navigator={root.read(PageNavigator)} />
+          <LoadingNoticeHost />
           <BackButton root={root} />
         </div>
       </IonApp>

@@ -42,6 +42,8 @@ export function installE2eHooks(): void {
       },
       /** Pushes a page the way a late reply of an earlier flow would. */
       pushPage: (name: string) => CommonWidget.navigatorPush(<div className="page" data-page={name}>{CommonWidget.commonAppBar(name)}</div>),
+      /** Turns the passcode lock on or off in the root settings model (the stored rows stay as they are). */
+      setLockInModel: (on: boolean) => UIConfig.navigatorState.context().read(AppInfoModel).setEnableLock(on ? 1 : 0),
     },
   });
 }
