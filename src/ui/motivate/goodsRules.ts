@@ -28,3 +28,10 @@ export function isLimited(goods: GoodsEntity): boolean {
 export function coinBadgeText(coin: number): string {
   return coin >= 10000 ? '9999+' : String(coin);
 }
+
+/** A record's moment as local "yyyy-MM-dd HH:mm". */
+export function recordTime(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${DateUtil.format(d)} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}

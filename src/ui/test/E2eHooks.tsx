@@ -1,9 +1,11 @@
 import { AppInfoModel } from '../../config/AppInfoModel';
+import { GoodsChangeNotifier } from '../../config/GoodsChangeNotifier';
 import { UIConfig } from '../../config/UIConfig';
 import { habitLogic } from '../../service/logic/HabitLogic';
 import { SqliteLogic } from '../../service/logic/SqliteLogic';
 import type { SqlArg } from '../../service/util/SqlEngine';
 import { CommonWidget } from '../common/CommonWidget';
+import { GoodsManagerHome } from '../lazyPages';
 import { RestartWidget } from '../other/RestartWidget';
 
 const modelIds = new WeakMap<object, number>();
@@ -31,6 +33,10 @@ export function installE2eHooks(): void {
       },
       confirm: (title: string) => CommonWidget.showCommonDialog('Cancel', 'OK', title).then((v) => String(v)),
       pushFailingPage: () => CommonWidget.navigatorPush(<FailingPage />),
+      /** Opens the goods manager as the personal centre does, flipping the goods signal when it closes. */
+      pushGoodsManager: () => {
+        void CommonWidget.push(() => <GoodsManagerHome />).then(() => UIConfig.navigatorState.context().read(GoodsChangeNotifier).changeFlag());
+      },
     },
   });
 }
