@@ -19,6 +19,13 @@ function OverlayView({ overlay }: { overlay: Overlay }) {
       isOpen
       className={sheet ? 'app-sheet' : 'app-dialog'}
       backdropDismiss={overlay.dismissible}
+      // A tap beside closes the overlay through its handle, as its own buttons do: left to dismiss
+      // itself, the modal would take its element away under React.
+      canDismiss={async (_data?: unknown, role?: string) => {
+        if (role !== 'backdrop' || !overlay.handle.isOpen) return true;
+        overlay.handle.close();
+        return false;
+      }}
       onDidDismiss={() => overlay.handle.close()}
       data-overlay={overlay.handle.id}
     >
