@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, screenshot, sql } from './browser';
+import { attributesOf, closeBrowser, dragRow, openApp, screenshot, sql } from './browser';
 
 afterAll(closeBrowser);
 
@@ -257,7 +257,7 @@ describe('reward store', () => {
     await page.locator('[data-sheet="goods-manager-actions"] .sheet-action', { hasText: /^Put on Sale$/ }).click();
     await page.locator('.confirm-dialog .confirm').click();
     await expect.poll(() => page.locator('[data-list="stock"] .goods-manager-card').count()).toBe(0);
-    await expect.poll(() => page.locator('[data-list="online"] .goods-manager-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-goods')))).toEqual([
+    await expect.poll(() => attributesOf(page, '[data-list="online"] .goods-manager-card', 'data-goods')).toEqual([
       'Bubble tea', 'Cinema night with friends downtown', 'Game hour', 'New book',
     ]);
     await page.locator('[data-page="goods-manager"] [aria-label="back"]').click();
@@ -279,7 +279,7 @@ describe('reward store', () => {
     expect((await sql(page, 'select name, sortIndex from goods where state = 1 order by sortIndex')).map((r) => `${r.name}:${r.sortIndex}`)).toEqual([
       'New book:0', 'Cinema night with friends downtown:1', 'Game hour:2', 'Bubble tea:3',
     ]);
-    await expect.poll(() => page.locator('[data-page="motivate-home"] .goods-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-goods')))).toEqual([
+    await expect.poll(() => attributesOf(page, '[data-page="motivate-home"] .goods-card', 'data-goods')).toEqual([
       'New book', 'Cinema night with friends downtown', 'Game hour', 'Bubble tea',
     ]);
     await screenshot(page, 'motivate-home-sorted-light');
@@ -288,20 +288,5 @@ describe('reward store', () => {
   });
 });
 
-/** Long-presses a sort row and drags it onto another one, as a finger would. */
-async function drag(page: Page, from: string, onto: string, below: boolean) {
-  const a = (await page.locator(`.goods-sort-row[data-goods="${from}"]`).boundingBox())!;
-  const b = (await page.locator(`.goods-sort-row[data-goods="${onto}"]`).boundingBox())!;
-  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(650);
-  const targetY = b.y + (below ? b.height * 0.85 : b.height * 0.15);
-  await page.mouse.move(a.x + a.width / 2, targetY, { steps: 12 });
-  await page.waitForTimeout(350);
-  await page.mouse.up();
-  await page.waitForTimeout(400);
-}
-
-async function shownOrder(page: Page) {
-  return page.locator('.goods-sort-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-goods')));
-}
+const drag = (page: Page, from: string, onto: string, below: boolean) => dragRow(page, (name) => `.goods-sort-row[data-goods="${name}"]`, from, onto, below);
+const shownOrder = (page: Page) => attributesOf(page, '.goods-sort-row', 'data-goods');

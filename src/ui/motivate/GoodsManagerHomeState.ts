@@ -33,11 +33,6 @@ export class GoodsManagerHomeState extends PageState {
     super();
   }
 
-  /** Work started without waiting: its failure goes to the reporter of uncaught errors. */
-  start(work: Promise<unknown>): void {
-    work.catch((e) => ErrorReporter.report(e));
-  }
-
   override initState(): void {
     this.start(this.initOnlineData());
     this.start(this.initStockData());

@@ -9,6 +9,7 @@ import { MotivateLogic } from '../../service/logic/MotivateLogic';
 import { DateUtil } from '../../service/util/DateUtil';
 import { SharedPreferencesUtil } from '../../service/util/SharedPreferencesUtil';
 import { ErrorReporter } from '../common/ErrorReporter';
+import type { SheetRow } from '../habit/HabitHomeState';
 import { Generations } from '../common/Generations';
 import { PageState } from '../common/PageState';
 import { isLimited, limitPeriodStarts, remainingNum } from './goodsRules';
@@ -17,11 +18,7 @@ export const MOTIVATE_TIP_KEY = 'sp_motivate_home_tip';
 /** The success dialog of an exchange closes itself after this long. */
 export const SUCCESS_DIALOG_MS = 2000;
 
-/** One row of an actions sheet. */
-export interface SheetRow {
-  text: string;
-  onTap: () => void;
-}
+export type { SheetRow };
 
 /** The pages, dialogs, sheet and toasts the reward store uses; the view supplies them, tests fake them. */
 export interface MotivateHomeUi {
@@ -54,7 +51,6 @@ export class MotivateHomeState extends PageState {
   loadedDate: string | undefined;
 
   private readonly loads = new Generations();
-  private readonly background = new Set<Promise<unknown>>();
   private readonly onGoodsChanged = () => this.start(this.initData());
   private endLifecycle?: () => void;
 
@@ -68,18 +64,6 @@ export class MotivateHomeState extends PageState {
 
   private get appInfo(): AppInfoModel {
     return this.root.read(AppInfoModel);
-  }
-
-  /** Work started without waiting: its failure goes to the reporter of uncaught errors. */
-  start(work: Promise<unknown>): void {
-    const p = work.catch((e) => ErrorReporter.report(e));
-    this.background.add(p);
-    void p.then(() => this.background.delete(p));
-  }
-
-  /** Resolves once every load and action started so far, and those they started, have ended. */
-  async whenIdle(): Promise<void> {
-    while (this.background.size > 0) await Promise.all([...this.background]);
   }
 
   override initState(): void {
