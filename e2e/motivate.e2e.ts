@@ -93,10 +93,7 @@ describe('reward store', () => {
       await page.waitForSelector('[data-dialog="goods-exchange"]');
       await settle(page);
       await close();
-      await waitGone(page, '[data-dialog="goods-exchange"]').catch(async (e) => {
-        await screenshot(page, 'debug-exchange-close');
-        throw new Error(`${close.toString()} ${e}`);
-      });
+      await waitGone(page, '[data-dialog="goods-exchange"]');
     }
     expect(await sql(page, 'select * from coin_record')).toEqual([]);
 
@@ -163,6 +160,21 @@ describe('reward store', () => {
     await back(page);
     await page.waitForSelector('[data-page="coin-record"]', { state: 'detached' });
 
+    // The editor closes by its Cancel; the manager looks right in the dark theme too.
+    await longPress(page, 'New book');
+    await sheetAction(page, 'Edit');
+    await page.waitForSelector('[data-dialog="goods-edit"][data-loading="false"]');
+    await settle(page);
+    await screenshot(page, 'goods-edit-dark');
+    await page.click('[data-dialog="goods-edit"] [data-action="cancel"]');
+    await waitGone(page, '[data-dialog="goods-edit"]');
+    await page.evaluate(() => (window as unknown as { __habitTest: { pushGoodsManager(): void } }).__habitTest.pushGoodsManager());
+    await page.waitForSelector('[data-page="goods-manager"] [data-list="online"] .goods-manager-card');
+    await settle(page);
+    await screenshot(page, 'goods-manager-dark');
+    await back(page);
+    await page.waitForSelector('[data-page="goods-manager"]', { state: 'detached' });
+
     // The page is still usable after all of that.
     await longPress(page, 'Lie-in');
     await sheetAction(page, 'Buy');
@@ -174,7 +186,7 @@ describe('reward store', () => {
     await context.close();
   });
 
-  it('edits and adds a reward, moves one to the warehouse and back, and reorders them (light theme)', async () => {
+  it('edits and adds a reward (light theme)', async () => {
     const { page, context, errors } = await rewardStore(SAMPLE.slice(0, 3), { theme: 'light', coin: 12345 });
     expect(await badge(page)).toBe('9999+');
     await screenshot(page, 'motivate-home-light');
@@ -205,7 +217,7 @@ describe('reward store', () => {
     await settle(page);
     await screenshot(page, 'goods-icon-picker-light');
     await page.click('[data-dialog="goods-icon-picker"] [data-icon-id="20"]');
-    await waitGone(page, '[data-dialog="goods-icon-picker"]').catch(() => undefined);
+    await page.waitForSelector('[data-dialog="goods-icon-picker"]', { state: 'detached' });
     await settle(page);
     await screenshot(page, 'goods-edit-light');
     await page.click('[data-dialog="goods-edit"] [data-action="save"]');
@@ -230,6 +242,12 @@ describe('reward store', () => {
     await card(page, 'Game hour').waitFor();
     expect(await limitLine(page, 'Game hour')).toBe("This week's quantity：1");
 
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('moves a reward to the warehouse and back through the manager, and reorders them (light theme)', async () => {
+    const { page, context, errors } = await rewardStore([...SAMPLE.slice(0, 3), { id: 505, name: 'Game hour', iconId: 1, coin: 10, numLimitPeriod: 2, numLimit: 1 }], { theme: 'light' });
     // Move to the warehouse from the store's sheet; the confirmation's Cancel and Back change nothing.
     for (const close of [() => page.locator('.confirm-dialog .cancel').click(), () => back(page)]) {
       await longPress(page, 'New book');
@@ -258,31 +276,54 @@ describe('reward store', () => {
     await page.locator('.confirm-dialog .confirm').click();
     await expect.poll(() => page.locator('[data-list="stock"] .goods-manager-card').count()).toBe(0);
     await expect.poll(() => attributesOf(page, '[data-list="online"] .goods-manager-card', 'data-goods')).toEqual([
-      'Bubble tea', 'Cinema night with friends downtown', 'Game hour', 'New book',
+      'Milk tea', 'Cinema night with friends downtown', 'Game hour', 'New book',
     ]);
     await page.locator('[data-page="goods-manager"] [aria-label="back"]').click();
     await page.waitForSelector('[data-page="goods-manager"]', { state: 'detached' });
     // The store reloads when the manager closes.
     await card(page, 'New book').waitFor();
 
-    // Reorder: New book up to the top, Bubble tea down below Game hour.
+    // Reorder: New book up to the top, Milk tea down below Game hour.
     await longPress(page, 'New book');
     await sheetAction(page, 'Sort');
     await page.waitForSelector('[data-page="goods-sort"] .goods-sort-row');
     await settle(page);
-    await drag(page, 'New book', 'Bubble tea', false);
-    await drag(page, 'Bubble tea', 'Game hour', true);
-    expect(await shownOrder(page)).toEqual(['New book', 'Cinema night with friends downtown', 'Game hour', 'Bubble tea']);
+    await drag(page, 'New book', 'Milk tea', false);
+    await drag(page, 'Milk tea', 'Game hour', true);
+    expect(await shownOrder(page)).toEqual(['New book', 'Cinema night with friends downtown', 'Game hour', 'Milk tea']);
     await screenshot(page, 'goods-sort-light');
     await page.click('[data-page="goods-sort"] [data-action="save"]');
     await page.waitForSelector('[data-page="goods-sort"]', { state: 'detached' });
     expect((await sql(page, 'select name, sortIndex from goods where state = 1 order by sortIndex')).map((r) => `${r.name}:${r.sortIndex}`)).toEqual([
-      'New book:0', 'Cinema night with friends downtown:1', 'Game hour:2', 'Bubble tea:3',
+      'New book:0', 'Cinema night with friends downtown:1', 'Game hour:2', 'Milk tea:3',
     ]);
     await expect.poll(() => attributesOf(page, '[data-page="motivate-home"] .goods-card', 'data-goods')).toEqual([
-      'New book', 'Cinema night with friends downtown', 'Game hour', 'Bubble tea',
+      'New book', 'Cinema night with friends downtown', 'Game hour', 'Milk tea',
     ]);
     await screenshot(page, 'motivate-home-sorted-light');
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the exchange dialog and the coin records in the light theme', async () => {
+    const { page, context, errors } = await rewardStore(SAMPLE.slice(0, 1), { theme: 'light', coin: 12345 });
+    await card(page, 'Milk tea').click();
+    await page.waitForSelector('[data-dialog="goods-exchange"]');
+    await settle(page);
+    await screenshot(page, 'motivate-exchange-dialog-light');
+    await page.locator('[data-dialog="goods-exchange"] [data-action="buy"]').click();
+    await waitGone(page, '[data-dialog="goods-success"]');
+    await page.click('.coin-badge');
+    await page.waitForSelector('[data-page="coin-record"] .record-card');
+    expect(await page.locator('[data-page="coin-record"] [data-balance]').textContent()).toBe('12335');
+    await settle(page);
+    await screenshot(page, 'motivate-coin-records-light');
+    await page.selectOption('[data-field="record-type"]', '1');
+    await page.waitForSelector('[data-page="coin-record"] .load-more-empty');
+    await screenshot(page, 'motivate-coin-records-empty-light');
+    await page.locator('[data-page="coin-record"] [aria-label="back"]').click();
+    await page.waitForSelector('[data-page="coin-record"]', { state: 'detached' });
     expect(errors).toEqual([]);
     await context.close();
   });
