@@ -179,6 +179,7 @@ describe('reward store', () => {
     await longPress(page, 'Lie-in');
     await sheetAction(page, 'Buy');
     await page.locator('[data-dialog="goods-exchange"] [data-action="buy"]').click();
+    await page.waitForSelector('[data-dialog="goods-success"]');
     await waitGone(page, '[data-dialog="goods-success"]');
     await expect.poll(() => badge(page)).toBe('0');
     expect(await limitLine(page, 'Lie-in')).toBe('This month quantity：3');
@@ -313,6 +314,7 @@ describe('reward store', () => {
     await settle(page);
     await screenshot(page, 'motivate-exchange-dialog-light');
     await page.locator('[data-dialog="goods-exchange"] [data-action="buy"]').click();
+    await page.waitForSelector('[data-dialog="goods-success"]');
     await waitGone(page, '[data-dialog="goods-success"]');
     await page.click('.coin-badge');
     await page.waitForSelector('[data-page="coin-record"] .record-card');
