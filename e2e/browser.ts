@@ -68,3 +68,22 @@ export async function sql(page: Page, text: string, args: unknown[] = []): Promi
     [text, args] as const,
   ));
 }
+
+/** Long-presses the row `from` of an ordering page and drags it onto the row `onto` (its lower part when `below`), as a finger would. */
+export async function dragRow(page: Page, rowSelector: (name: string) => string, from: string, onto: string, below: boolean): Promise<void> {
+  const a = (await page.locator(rowSelector(from)).boundingBox())!;
+  const b = (await page.locator(rowSelector(onto)).boundingBox())!;
+  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  const targetY = b.y + (below ? b.height * 0.85 : b.height * 0.15);
+  await page.mouse.move(a.x + a.width / 2, targetY, { steps: 12 });
+  await page.waitForTimeout(350);
+  await page.mouse.up();
+  await page.waitForTimeout(400);
+}
+
+/** The values of `attribute` of the elements matching `selector`, in page order. */
+export function attributesOf(page: Page, selector: string, attribute: string): Promise<(string | null)[]> {
+  return page.locator(selector).evaluateAll((els, a) => els.map((e) => e.getAttribute(a)), attribute);
+}

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, screenshot, sql } from './browser';
+import { attributesOf, closeBrowser, dragRow, openApp, screenshot, sql } from './browser';
 
 afterAll(closeBrowser);
 
@@ -54,23 +54,8 @@ async function habitRows(page: Page) {
   return sql(page, 'select name, state, repeatType, repeatRule, alertTimes from habit order by state, sortIndex');
 }
 
-/** Long-presses a sort row and drags it onto another one, as a finger would. */
-async function drag(page: Page, from: string, onto: string, below: boolean) {
-  const a = (await page.locator(`.habit-sort-row[data-habit="${from}"]`).boundingBox())!;
-  const b = (await page.locator(`.habit-sort-row[data-habit="${onto}"]`).boundingBox())!;
-  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(650);
-  const targetY = b.y + (below ? b.height * 0.85 : b.height * 0.15);
-  await page.mouse.move(a.x + a.width / 2, targetY, { steps: 12 });
-  await page.waitForTimeout(350);
-  await page.mouse.up();
-  await page.waitForTimeout(400);
-}
-
-async function shownOrder(page: Page) {
-  return page.locator('.habit-sort-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-habit')));
-}
+const drag = (page: Page, from: string, onto: string, below: boolean) => dragRow(page, (name) => `.habit-sort-row[data-habit="${name}"]`, from, onto, below);
+const shownOrder = (page: Page) => attributesOf(page, '.habit-sort-row', 'data-habit');
 
 describe('habit editor, manager and ordering', () => {
   it('creates a habit with two reminders, edits its rule, archives, restores and orders habits', async () => {

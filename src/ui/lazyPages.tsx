@@ -37,15 +37,20 @@ export const HabitDetail = lazyPage(() => import('./habit/HabitDetail').then((m)
 export const HabitSort = lazyPage(() => import('./habit/HabitSort').then((m) => m.HabitSort));
 export const HabitManagerHome = lazyPage(() => import('./habit/HabitManagerHome').then((m) => m.HabitManagerHome));
 export const HabitLogs = lazyPage(() => import('./habit/HabitLogs').then((m) => m.HabitLogs));
+export const GoodsEdit = lazyPage(() => import('./motivate/GoodsEdit').then((m) => m.GoodsEdit));
+export const GoodsSort = lazyPage(() => import('./motivate/GoodsSort').then((m) => m.GoodsSort));
+export const GoodsManagerHome = lazyPage(() => import('./motivate/GoodsManagerHome').then((m) => m.GoodsManagerHome));
+export const CoinRecord = lazyPage(() => import('./motivate/CoinRecord').then((m) => m.CoinRecord));
+export const GoodsExchangeRecord = lazyPage(() => import('./motivate/GoodsExchangeRecord').then((m) => m.GoodsExchangeRecord));
 export const TestHome = lazyPage(() => import('./test/TestHome').then((m) => m.TestHome));
 export const PasswordHome = lazyPage(() => import('./user/PasswordHome').then((m) => m.PasswordHome));
 export const QuestionHome = lazyPage(() => import('./user/QuestionHome').then((m) => m.QuestionHome));
 export const HtmlViewer = lazyPage(() => import('./common/HtmlViewer').then((m) => m.HtmlViewer));
 
-/** Fetches the habit pages in the background once the first page is up. */
+/** Fetches the habit and reward pages in the background once the first page is up. */
 export function prefetchPages(): void {
   const load = () => {
-    for (const page of [HabitEdit, HabitDetail, HabitSort, HabitManagerHome, HabitLogs]) page.preload().catch(() => undefined);
+    for (const page of [HabitEdit, HabitDetail, HabitSort, HabitManagerHome, HabitLogs, GoodsEdit, GoodsSort, CoinRecord, GoodsExchangeRecord, GoodsManagerHome]) page.preload().catch(() => undefined);
   };
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
   if (idle) idle(load, { timeout: 3000 });

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../config/ChangeNotifier';
+import { ErrorReporter } from './ErrorReporter';
 
 /**
  * The state behind a page: plain fields and methods that views render and tests drive without a
@@ -7,6 +8,7 @@ import { ChangeNotifier } from '../../config/ChangeNotifier';
 export class PageState extends ChangeNotifier {
   mounted = true;
   private readonly running = new Map<string, Promise<unknown>>();
+  private readonly background = new Set<Promise<unknown>>();
 
   /** Called once when the page first appears. */
   initState(): void {}
@@ -34,6 +36,18 @@ export class PageState extends ChangeNotifier {
       this.running.delete(key);
       this.refresh();
     }
+  }
+
+  /** Work started without waiting: its failure goes to the reporter of uncaught errors. */
+  start(work: Promise<unknown>): void {
+    const p = work.catch((e) => ErrorReporter.report(e));
+    this.background.add(p);
+    void p.then(() => this.background.delete(p));
+  }
+
+  /** Resolves once every piece of work started so far, and those they started, have ended. */
+  async whenIdle(): Promise<void> {
+    while (this.background.size > 0) await Promise.all([...this.background]);
   }
 
   isRunning(key: string): boolean {

@@ -3,10 +3,10 @@ import { CommonWidget } from '../common/CommonWidget';
 import type { OverlayHandle } from '../common/OverlayController';
 import type { SheetRow } from './HabitHomeState';
 
-/** The actions on one habit: each row closes the sheet and then acts; Cancel only closes it. */
-export function HabitActionSheet({ rows, handle }: { rows: SheetRow[]; handle: OverlayHandle<void> }) {
+/** The actions on one habit or goods: each row closes the sheet and then acts; Cancel only closes it. */
+export function HabitActionSheet({ rows, handle, name = 'home-actions' }: { rows: SheetRow[]; handle: OverlayHandle<void>; name?: string }) {
   return (
-    <div className="home-actions" data-sheet="home-actions">
+    <div className={`home-actions ${name}`} data-sheet={name}>
       {rows.map((r) => (
         <div key={r.text}>
           {CommonWidget.dialogAction(r.text, () => {

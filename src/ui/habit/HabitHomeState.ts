@@ -11,7 +11,6 @@ import { SystemLogic } from '../../service/logic/SystemLogic';
 import { DateUtil } from '../../service/util/DateUtil';
 import { SharedPreferencesUtil } from '../../service/util/SharedPreferencesUtil';
 import { DatePickerController } from '../date_picker_timeline/DatePickerController';
-import { ErrorReporter } from '../common/ErrorReporter';
 import { Generations } from '../common/Generations';
 import { PageState } from '../common/PageState';
 import { alertIds } from './habitRules';
@@ -85,7 +84,6 @@ export class HabitHomeState extends PageState {
   /** Counts this page's clock-ins and undos, so a read that overlapped one is repeated. */
   private writes = 0;
   private unsubscribeWidget: (() => void) | undefined;
-  private readonly background = new Set<Promise<unknown>>();
   private readonly onHabitsChanged = () => this.start(this.initData());
 
   constructor(
@@ -97,18 +95,6 @@ export class HabitHomeState extends PageState {
 
   private get appInfo(): AppInfoModel {
     return this.root.read(AppInfoModel);
-  }
-
-  /** Work started without waiting: its failure goes to the reporter of uncaught errors. */
-  private start(work: Promise<unknown>): void {
-    const p = work.catch((e) => ErrorReporter.report(e));
-    this.background.add(p);
-    void p.then(() => this.background.delete(p));
-  }
-
-  /** Resolves once every load and background step started so far, and those they started, have ended. */
-  async whenIdle(): Promise<void> {
-    while (this.background.size > 0) await Promise.all([...this.background]);
   }
 
   override initState(): void {

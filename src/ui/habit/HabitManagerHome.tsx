@@ -1,4 +1,3 @@
-import { useRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import { addOutline, ellipsisVertical } from 'ionicons/icons';
 import { argbToCss } from '../../config/ColorUtil';
@@ -6,6 +5,7 @@ import { S } from '../../generated/l10n';
 import type { HabitEntity } from '../../service/entity/db/HabitEntity';
 import { CommonWidget } from '../common/CommonWidget';
 import { usePageState } from '../common/hooks';
+import { SwipeTabs } from '../common/SwipeTabs';
 import { HabitIconView } from './HabitIconView';
 import { notifications } from './habitNotifications';
 import { HabitManagerHomeState, type HabitManagerUi, type SheetRow } from './HabitManagerHomeState';
@@ -70,18 +70,7 @@ function HabitsWidget({ habits, state, tab }: { habits: HabitEntity[]; state: Ha
 /** The habit manager: active and archived habits, with ordering, adding and each habit's actions. */
 export function HabitManagerHome() {
   const state = usePageState(() => new HabitManagerHomeState(managerUi));
-  const pages = useRef<HTMLDivElement>(null);
   const s = S.current;
-
-  const showTab = (i: number) => {
-    state.setTab(i);
-    const el = pages.current;
-    el?.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
-  };
-  const onSwipe = () => {
-    const el = pages.current;
-    if (el && el.clientWidth > 0) state.setTab(Math.round(el.scrollLeft / el.clientWidth));
-  };
 
   const sort =
     state.tabIndex === 0 ? (
@@ -93,22 +82,15 @@ export function HabitManagerHome() {
   return (
     <div className="page habit-manager" data-page="habit-manager">
       {CommonWidget.commonAppBar(s.title_manager_habit, { actions: sort })}
-      <div className="manager-tabs" role="tablist">
-        {[s.title_underway, s.title_archived].map((t, i) => (
-          <button key={t} type="button" role="tab" aria-selected={state.tabIndex === i} className={`manager-tab${state.tabIndex === i ? ' on' : ''}`} onClick={() => showTab(i)}>
-            {t}
-          </button>
-        ))}
-        <span className="manager-tab-indicator" style={{ transform: `translateX(${state.tabIndex * 100}%)` }} />
-      </div>
-      <div className="manager-pages" ref={pages} onScroll={onSwipe}>
-        <div className="manager-page">
-          <HabitsWidget habits={state.ongoingHabits} state={state} tab="active" />
-        </div>
-        <div className="manager-page">
-          <HabitsWidget habits={state.archiveHabits} state={state} tab="archived" />
-        </div>
-      </div>
+      <SwipeTabs
+        titles={[s.title_underway, s.title_archived]}
+        index={state.tabIndex}
+        onIndex={(i) => state.setTab(i)}
+        pages={[
+          <HabitsWidget key="active" habits={state.ongoingHabits} state={state} tab="active" />,
+          <HabitsWidget key="archived" habits={state.archiveHabits} state={state} tab="archived" />,
+        ]}
+      />
       {state.tabIndex === 0 && (
         <button type="button" className="manager-add" aria-label="add habit" data-action="add" onClick={() => void state.addHabit()}>
           <IonIcon icon={addOutline} />

@@ -1,9 +1,11 @@
 import { AppInfoModel } from '../../config/AppInfoModel';
+import { GoodsChangeNotifier } from '../../config/GoodsChangeNotifier';
 import { UIConfig } from '../../config/UIConfig';
 import { habitLogic } from '../../service/logic/HabitLogic';
 import { SqliteLogic } from '../../service/logic/SqliteLogic';
 import type { SqlArg } from '../../service/util/SqlEngine';
 import { CommonWidget } from '../common/CommonWidget';
+import { GoodsManagerHome } from '../lazyPages';
 import { RestartWidget } from '../other/RestartWidget';
 
 const modelIds = new WeakMap<object, number>();
@@ -44,6 +46,10 @@ export function installE2eHooks(): void {
       pushPage: (name: string) => CommonWidget.navigatorPush(<div className="page" data-page={name}>{CommonWidget.commonAppBar(name)}</div>),
       /** Turns the passcode lock on or off in the root settings model (the stored rows stay as they are). */
       setLockInModel: (on: boolean) => UIConfig.navigatorState.context().read(AppInfoModel).setEnableLock(on ? 1 : 0),
+      /** Opens the goods manager as the personal centre does, flipping the goods signal when it closes. */
+      pushGoodsManager: () => {
+        void CommonWidget.push(() => <GoodsManagerHome />).then(() => UIConfig.navigatorState.context().read(GoodsChangeNotifier).changeFlag());
+      },
     },
   });
 }

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { S } from '../../generated/l10n';
 import { CommonWidget } from '../common/CommonWidget';
-import { UserFeedback, UserInfoPage, UserLoginPage } from '../lazyPages';
+import { GoodsManagerHome, UserFeedback, UserInfoPage, UserLoginPage } from '../lazyPages';
 import { FeatureUnavailablePage } from './FeatureUnavailablePage';
 
 // The one place where the personal centre (and any other opener) reaches the account, feedback, data
@@ -28,5 +28,5 @@ export function openDataManager(): Promise<unknown> {
 }
 
 export function openGoodsManager(): Promise<unknown> {
-  return unavailable(S.current.title_manager_goods);
+  return CommonWidget.push(() => createElement(GoodsManagerHome));
 }
