@@ -3,10 +3,18 @@ import { useEffect } from 'react';
 import type { Overlay, OverlayController, Toast } from './OverlayController';
 import { useNotifier } from './hooks';
 
+/** The modal never dismisses itself: a tap beside it or a drag asks its handle, and the handle's close unmounts it. */
+function closeThroughHandle(overlay: Overlay): () => Promise<boolean> {
+  return async () => {
+    if (overlay.dismissible) overlay.handle.close();
+    return false;
+  };
+}
+
 function OverlayView({ overlay }: { overlay: Overlay }) {
   if (overlay.kind === 'loading') {
     return (
-      <IonModal isOpen className="app-loading" backdropDismiss={false} keyboardClose={false} animated={false} data-overlay={overlay.handle.id}>
+      <IonModal isOpen className="app-loading" backdropDismiss={false} canDismiss={false} keyboardClose={false} animated={false} data-overlay={overlay.handle.id}>
         <div className="loading-overlay" role="progressbar" aria-label="loading">
           <IonSpinner name="lines" className="loading-spinner" />
         </div>
@@ -19,7 +27,9 @@ function OverlayView({ overlay }: { overlay: Overlay }) {
       isOpen
       className={sheet ? 'app-sheet' : 'app-dialog'}
       backdropDismiss={overlay.dismissible}
-      onDidDismiss={() => overlay.handle.close()}
+      canDismiss={closeThroughHandle(overlay)}
+      // A sheet follows the finger when dragged down; let go far enough and it closes.
+      {...(sheet ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: false } : {})}
       data-overlay={overlay.handle.id}
     >
       <div className={sheet ? 'sheet-body' : 'dialog-body'} data-overlay-body={overlay.handle.id}>

@@ -31,6 +31,8 @@ export function installE2eHooks(): void {
       },
       confirm: (title: string) => CommonWidget.showCommonDialog('Cancel', 'OK', title).then((v) => String(v)),
       pushFailingPage: () => CommonWidget.navigatorPush(<FailingPage />),
+      /** A dialog that throws while drawing: it sits above every page, so only the root catches it. */
+      openFailingDialog: () => void CommonWidget.showDialog(() => <FailingPage />),
     },
   });
 }
