@@ -101,7 +101,8 @@ async function start(): Promise<void> {
   const texts = AppLocalizationDelegate.load(AppLocalizationDelegate.resolve(platform.locale.preferredLocales()));
   void SharedPreferencesUtil.get('user_info').catch(() => undefined);
   const theme = await openDatabase(root, texts);
-  if (theme) SystemConfig.isDarkTheme = theme.valueText === '1';
+  // Light only when the row reads as another integer: an unreadable row counts as its default, dark.
+  if (theme) SystemConfig.isDarkTheme = theme.valueText === '1' || !/^[+-]?\d+$/.test(theme.valueText.trim());
   // The iOS widget reads its data through the app group; the answer is not awaited.
   if (platform.device.platform() === 'ios') platform.homeWidget.setAppGroupId(BuildConfig.iosAppGroup).catch((e) => ErrorReporter.report(e));
   await platform.systemUi.applyBars(SystemConfig.isDarkTheme);
