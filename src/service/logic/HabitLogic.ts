@@ -167,9 +167,22 @@ export class HabitLogic {
     this.startWidgetRefresh();
   }
 
-  async findHabitsByState(state: number): Promise<HabitEntity[]> {
+  /**
+   * The habits of one state in their stored order. With `onUnreadable`, a row that can't be converted is
+   * left out and handed to it, so one bad row doesn't hide the others; without it, such a row fails the call.
+   */
+  async findHabitsByState(state: number, onUnreadable?: (error: unknown) => void): Promise<HabitEntity[]> {
     const rows = await this.sqliteLogic.rawQuery('select * from habit where state = ? order by sortIndex', [state]);
-    return rows.map((r) => HabitEntity.fromJson(r));
+    if (!onUnreadable) return rows.map((r) => HabitEntity.fromJson(r));
+    const out: HabitEntity[] = [];
+    for (const r of rows) {
+      try {
+        out.push(HabitEntity.fromJson(r));
+      } catch (e) {
+        onUnreadable(e);
+      }
+    }
+    return out;
   }
 
   /** The habit with that id in any state, deleted ones included. */

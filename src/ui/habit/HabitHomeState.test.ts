@@ -185,6 +185,23 @@ describe('no-need marks', () => {
     expect(state.habitClockDaysMap.get(good.id)).toBe(1);
   });
 
+  it.each([
+    ['a repeat type that is text', "update habit set repeatType = 'weekly' where id = ?"],
+    ['a daily goal that is a fraction', 'update habit set clockNum = 1.5 where id = ?'],
+    ['a colour that is missing', 'update habit set color = null where id = ?'],
+  ])('a habit row with %s is left out and reported; the other habits show with their day rows', async (_what, change) => {
+    const reported = vi.spyOn(ErrorReporter, 'report').mockImplementation(() => undefined);
+    const [first, bad, last] = await habits({ name: 'First' }, { name: 'Bad' }, { name: 'Last' });
+    await putClock(last.id, '2024-05-15');
+    await new SqliteLogic().rawUpdate(change, [bad.id]);
+    const { state } = makeState();
+    await load(state, '2024-05-15');
+    expect(names(state)).toEqual(['First', 'Last']);
+    expect(state.habitMap.has(first.id)).toBe(true);
+    expect(state.habitClockMap.get(last.id)?.isComplete).toBe(1);
+    expect(reported).toHaveBeenCalledTimes(1);
+  });
+
   it('an unreadable weekday rule ends the load: the day rows show, no marks, no ordering, the error is reported', async () => {
     const reported = vi.spyOn(ErrorReporter, 'report').mockImplementation(() => undefined);
     await new AppInfoLogic().updateDoneAction(3);

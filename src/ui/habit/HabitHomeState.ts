@@ -227,7 +227,7 @@ export class HabitHomeState extends PageState {
 
   private async readHabits(): Promise<Map<bigint, HabitEntity>> {
     const map = new Map<bigint, HabitEntity>();
-    for (const h of await habitLogic.findHabitsByState(1)) map.set(h.id, h);
+    for (const h of await habitLogic.findHabitsByState(1, (e) => ErrorReporter.report(e))) map.set(h.id, h);
     return map;
   }
 

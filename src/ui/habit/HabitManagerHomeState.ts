@@ -1,3 +1,4 @@
+import { ErrorReporter } from '../common/ErrorReporter';
 import { S } from '../../generated/l10n';
 import type { HabitEntity } from '../../service/entity/db/HabitEntity';
 import { habitLogic } from '../../service/logic/HabitLogic';
@@ -53,7 +54,7 @@ export class HabitManagerHomeState extends PageState {
 
   async initOngoingHabits(): Promise<void> {
     const load = this.ongoingLoads.begin();
-    const habits = await habitLogic.findHabitsByState(1);
+    const habits = await habitLogic.findHabitsByState(1, (e) => ErrorReporter.report(e));
     if (!load.isLatest()) return;
     this.ongoingHabits = habits;
     this.ongoingLoaded = true;
@@ -62,7 +63,7 @@ export class HabitManagerHomeState extends PageState {
 
   async initArchiveHabits(): Promise<void> {
     const load = this.archiveLoads.begin();
-    const habits = await habitLogic.findHabitsByState(3);
+    const habits = await habitLogic.findHabitsByState(3, (e) => ErrorReporter.report(e));
     if (!load.isLatest()) return;
     this.archiveHabits = habits;
     this.archiveLoaded = true;
