@@ -15,6 +15,7 @@ import { ErrorReporter } from '../common/ErrorReporter';
 import { Generations } from '../common/Generations';
 import { PageState } from '../common/PageState';
 import { alertIds } from './habitRules';
+import { userWrite } from '../common/userWrite';
 import { HabitNoNeed } from './HabitNoNeed';
 
 export const HOME_TIP_KEY = 'sp_habit_home_tip';
@@ -305,7 +306,9 @@ export class HabitHomeState extends PageState {
       platform.haptics.heavyImpact();
       const sound = SystemConfig.clockSoundPath(this.appInfo.clockSound);
       if (sound) this.soundPlayer.play(sound, SystemConfig.soundVolume);
-      const clock = await habitLogic.clockHabit(date, habit, this.habitClockMap.get(habit.id));
+      const written = await userWrite((t) => this.ui.toast(t), () => habitLogic.clockHabit(date, habit, this.habitClockMap.get(habit.id)));
+      if (!written.ok) return;
+      const clock = written.value;
       this.writes++;
       const complete = clock.isComplete === 1;
       if (this.loadedDate === date) this.habitClockMap.set(habit.id, clock.copy());
@@ -330,7 +333,9 @@ export class HabitHomeState extends PageState {
       platform.haptics.heavyImpact();
       const s = S.current;
       if ((await this.ui.confirm(s.title_cancel, s.title_undo, s.title_cancel_clock)) !== true) return;
-      const reset = await habitLogic.cancelClockHabit(clock);
+      const written = await userWrite((t) => this.ui.toast(t), () => habitLogic.cancelClockHabit(clock));
+      if (!written.ok) return;
+      const reset = written.value;
       this.writes++;
       if (this.loadedDate === date) this.habitClockMap.set(habit.id, reset.copy());
       this.habitClockDaysMap.set(habit.id, (this.habitClockDaysMap.get(habit.id) ?? 0) - 1);
@@ -346,8 +351,8 @@ export class HabitHomeState extends PageState {
     else if (habit.coin !== 0) return this.showCompleteCoinDialog(habit);
     else if (habit.enableLog === 1) note = await this.showCompleteLogDialog();
     if (note === undefined || note === '') return;
-    const stored = await habitLogic.addClockHabitLog(clock.id, note);
-    console.log(`addClockHabitLog ${stored}`);
+    const stored = await userWrite((t) => this.ui.toast(t), () => habitLogic.addClockHabitLog(clock.id, note));
+    if (stored.ok) console.log(`addClockHabitLog ${stored.value}`);
   }
 
   async showCompleteCoinDialog(habit: HabitEntity): Promise<void> {
@@ -439,7 +444,9 @@ export class HabitHomeState extends PageState {
     return this.once(`state:${habit.id}`, async () => {
       const s = S.current;
       if ((await this.ui.confirm(s.title_cancel, confirm, title, content)) !== true) return;
-      if (!(await store())) {
+      const written = await userWrite((t) => this.ui.toast(t), store);
+      if (!written.ok) return;
+      if (!written.value) {
         this.ui.toast(s.tip_fail);
         return;
       }

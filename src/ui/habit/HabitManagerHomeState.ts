@@ -4,6 +4,7 @@ import type { HabitEntity } from '../../service/entity/db/HabitEntity';
 import { habitLogic } from '../../service/logic/HabitLogic';
 import { Generations } from '../common/Generations';
 import { PageState } from '../common/PageState';
+import { userWrite } from '../common/userWrite';
 import { alertIds } from './habitRules';
 
 /** One row of the actions sheet. */
@@ -117,7 +118,9 @@ export class HabitManagerHomeState extends PageState {
     return this.once(`state:${habit.id}`, async () => {
       const s = S.current;
       if ((await this.ui.confirm(s.title_cancel, s.title_archive, s.title_archive_habit, s.tip_archive_habit(habit.name))) !== true) return;
-      if (!(await habitLogic.updateHabitStateAndIndex(habit.id, 3))) return this.ui.toast(s.tip_fail);
+      const written = await userWrite((t) => this.ui.toast(t), () => habitLogic.updateHabitStateAndIndex(habit.id, 3));
+      if (!written.ok) return;
+      if (!written.value) return this.ui.toast(s.tip_fail);
       this.ongoingHabits = this.ongoingHabits.filter((h) => h.id !== habit.id);
       this.refresh();
       void this.initArchiveHabits();
@@ -130,7 +133,9 @@ export class HabitManagerHomeState extends PageState {
     return this.once(`state:${habit.id}`, async () => {
       const s = S.current;
       if ((await this.ui.confirm(s.title_cancel, s.title_restore, s.title_restore_habit, s.tip_restore_habit(habit.name))) !== true) return;
-      if (!(await habitLogic.updateHabitStateAndIndex(habit.id, 1))) return this.ui.toast(s.tip_fail);
+      const written = await userWrite((t) => this.ui.toast(t), () => habitLogic.updateHabitStateAndIndex(habit.id, 1));
+      if (!written.ok) return;
+      if (!written.value) return this.ui.toast(s.tip_fail);
       this.archiveHabits = this.archiveHabits.filter((h) => h.id !== habit.id);
       this.refresh();
       void this.initOngoingHabits();
@@ -143,7 +148,9 @@ export class HabitManagerHomeState extends PageState {
     return this.once(`state:${habit.id}`, async () => {
       const s = S.current;
       if ((await this.ui.confirm(s.title_cancel, s.title_delete, s.title_delete_habit, s.tip_delete_habit(habit.name))) !== true) return;
-      if (!(await habitLogic.updateHabitState(habit.id))) return this.ui.toast(s.tip_fail);
+      const written = await userWrite((t) => this.ui.toast(t), () => habitLogic.updateHabitState(habit.id));
+      if (!written.ok) return;
+      if (!written.value) return this.ui.toast(s.tip_fail);
       if (habit.state === 1) this.ongoingHabits = this.ongoingHabits.filter((h) => h.id !== habit.id);
       else if (habit.state === 3) this.archiveHabits = this.archiveHabits.filter((h) => h.id !== habit.id);
       this.refresh();
