@@ -1,30 +1,18 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, sql } from './browser';
+import { closeBrowser, sql } from './browser';
+import { appWithOneHabit, oneHabitCard } from './fixtures';
 
 afterAll(closeBrowser);
 
 const FAIL = 'Failed, Please try again or contact us.';
-const card = '[data-page="habit-home"] .habit-card[data-habit="1001"]';
+const card = oneHabitCard;
 
 /** Makes every write of one kind on one table fail, as a full disk would. */
 const failWrites = (page: Page, when: string, table: string) =>
   sql(page, `create trigger fail_writes before ${when} on ${table} begin select raise(abort, 'database or disk is full'); end`);
 const healWrites = (page: Page) => sql(page, 'drop trigger fail_writes');
 
-async function todayList() {
-  const app = await openApp({ path: '?e2e' });
-  const { page } = app;
-  await page.waitForSelector('[data-page="guide"]');
-  await sql(page, "update app_info set infoValue = '0' where infoKey = 'firstInstall'");
-  await sql(
-    page,
-    "insert into habit (id,name,iconId,color,repeatType,repeatRule,coin,clockNum,alertTimes,enableLog,remark,sortIndex,state,syncState,updateTime,createTime) values (1001,'Run',45,4278430196,1,'1=1:2=1:3=1:4=1:5=1:6=1:7=1',0,1,null,0,null,1,1,1,1,1)",
-  );
-  await page.reload();
-  await page.waitForSelector(card);
-  return app;
-}
 
 async function failToast(page: Page) {
   await page.waitForSelector(`.toast:has-text("${FAIL}")`);
@@ -33,7 +21,7 @@ async function failToast(page: Page) {
 
 describe('a write the user started that fails', () => {
   it('clock-in and undo say so and leave the card as it was; the next tap works', async () => {
-    const { page, context } = await todayList();
+    const { page, context } = await appWithOneHabit();
     const complete = () => page.locator(card).getAttribute('data-complete');
 
     await failWrites(page, 'insert', 'habit_clock');
@@ -58,7 +46,7 @@ describe('a write the user started that fails', () => {
   });
 
   it('archiving from the actions sheet says so and keeps the habit on the list', async () => {
-    const { page, context } = await todayList();
+    const { page, context } = await appWithOneHabit();
     await failWrites(page, 'update', 'habit');
     const box = (await page.locator(card).boundingBox())!;
     await page.mouse.move(box.x + 60, box.y + box.height / 2);
@@ -74,7 +62,7 @@ describe('a write the user started that fails', () => {
   });
 
   it("the editor's Save says so and keeps the form open", async () => {
-    const { page, context } = await todayList();
+    const { page, context } = await appWithOneHabit();
     await failWrites(page, 'insert', 'habit');
     await page.click('[data-tab-button="my"]');
     await page.click('[data-entry="manager-habit"]');

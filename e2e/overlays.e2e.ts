@@ -1,25 +1,12 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, screenshot, sql } from './browser';
+import { closeBrowser, screenshot } from './browser';
+import { appWithOneHabit, oneHabitCard } from './fixtures';
 
 afterAll(closeBrowser);
 
 type Way = 'beside' | 'back' | 'drag';
 
-/** A fresh app past the first-run guide with one habit on the today list. */
-async function appWithHabit() {
-  const app = await openApp({ path: '?e2e' });
-  const { page } = app;
-  await page.waitForSelector('[data-page="guide"]');
-  await sql(page, "update app_info set infoValue = '0' where infoKey = 'firstInstall'");
-  await sql(
-    page,
-    "insert into habit (id,name,iconId,color,repeatType,repeatRule,coin,clockNum,alertTimes,enableLog,remark,sortIndex,state,syncState,updateTime,createTime) values (1001,'Run',45,4278430196,1,'1=1:2=1:3=1:4=1:5=1:6=1:7=1',0,1,null,0,null,1,1,1,1,1)",
-  );
-  await page.reload();
-  await page.waitForSelector('[data-page="habit-home"] .habit-card[data-habit="1001"]');
-  return app;
-}
 
 /** A finger pressing the top of the element and pulling it down. */
 async function dragDown(page: Page, selector: string) {
@@ -64,7 +51,7 @@ interface Surface {
   stillThere(page: Page): Promise<void>;
 }
 
-const homeCard = '[data-page="habit-home"] .habit-card[data-habit="1001"]';
+const homeCard = oneHabitCard;
 const editName = '[data-page="habit-edit"] .name-field';
 
 async function reachEditor(page: Page) {
@@ -129,7 +116,7 @@ const surfaces: Surface[] = [
 
 describe('every way out of an overlay closes that overlay only', () => {
   it.each(surfaces.map((s) => [s.name, s] as const))('%s', async (_name, surface) => {
-    const { page, context, logs } = await appWithHabit();
+    const { page, context, logs } = await appWithOneHabit();
     await surface.reach(page);
     for (const way of surface.ways) {
       await surface.open(page);
@@ -144,7 +131,7 @@ describe('every way out of an overlay closes that overlay only', () => {
   });
 
   it('an error that reaches the root shows a page that says so and reloads the app', async () => {
-    const { page, context, logs } = await appWithHabit();
+    const { page, context, logs } = await appWithOneHabit();
     await page.evaluate(() => (window as unknown as { __habitTest: { openFailingDialog(): void } }).__habitTest.openFailingDialog());
     await page.waitForSelector('[data-page="app-failed"]');
     expect(await page.locator('[data-page="app-failed"]').innerText()).toContain('Something went wrong');

@@ -69,7 +69,7 @@ async function damage(context: BrowserContext, how: Damage): Promise<number[]> {
         out[HEADER + 17] = 0;
       }
       const w = await f.createWritable();
-      await w.write(out);
+      await w.write(out as Uint8Array<ArrayBuffer>);
       await w.close();
       return [...out.subarray(HEADER)];
     }
