@@ -56,9 +56,10 @@ export class AppInfoLogic {
     return true;
   }
 
-  async updateFirstInstall(): Promise<boolean> {
-    await this.write('firstInstall', '0');
-    rootAppInfoModel().setFirstInstall(0);
+  /** Inside `tx` the model is left to the caller, to be set once the transaction has committed. */
+  async updateFirstInstall(tx?: SqlExecutor): Promise<boolean> {
+    await this.write('firstInstall', '0', tx);
+    if (!tx) rootAppInfoModel().setFirstInstall(0);
     return true;
   }
 
