@@ -247,6 +247,39 @@ describe('loading', () => {
     expect(names(state)).toEqual(['A', 'B']);
   });
 
+  it.each(['a clock-in', 'an undo'] as const)('with done action 3, a date chosen while %s is stored gets the marks of every habit open there', async (action) => {
+    await new AppInfoLogic().updateDoneAction(3);
+    // A rests on Tuesdays, Saturdays and Sundays; it is done on the 15th, so hidden there.
+    const [a, b] = await habits({ name: 'A', repeatRule: '1=1:2=0:3=1:4=1:5=1:6=0:7=0' }, { name: 'B', clockNum: 3 });
+    await putClock(a.id, '2024-05-15');
+    if (action === 'an undo') await putClock(b.id, '2024-05-15', { clockNum: 1, isComplete: 0 });
+    const { state } = makeState();
+    await load(state, '2024-05-15');
+    expect(names(state)).toEqual(['B']);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const clock = HabitLogic.prototype.clockHabit;
+    const cancel = HabitLogic.prototype.cancelClockHabit;
+    vi.spyOn(habitLogic, 'clockHabit').mockImplementation(async (...args) => {
+      await gate;
+      return clock.apply(habitLogic, args);
+    });
+    vi.spyOn(habitLogic, 'cancelClockHabit').mockImplementation(async (...args) => {
+      await gate;
+      return cancel.apply(habitLogic, args);
+    });
+    const tap = action === 'a clock-in' ? state.clockIn(b) : state.undo(b);
+    await new Promise((r) => setTimeout(r, 0));
+    state.selectDate('2024-05-14');
+    release();
+    await tap;
+    await state.whenIdle();
+    expect(state.loadedDate).toBe('2024-05-14');
+    expect(names(state)).toEqual(['A', 'B']);
+    // The rest days from the 4th to the 14th.
+    expect(marksOf(state, a)).toEqual([4, 5, 7, 11, 12, 14]);
+  });
+
   it('the totals count completed days ever; the dots take the completed days of the ten days before', async () => {
     const [a, b] = await habits({ name: 'A' }, { name: 'B' });
     await putClock(a.id, '2024-05-01');

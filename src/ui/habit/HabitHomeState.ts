@@ -197,7 +197,12 @@ export class HabitHomeState extends PageState {
     const load = this.clockLoads.begin();
     const date = this.selectedDate;
     const started = platform.clock.now();
-    const data = await this.readClockData(date, this.habitMap);
+    // The list holds the habits of the date shown (done action 3 hides the completed ones): another
+    // date, chosen while a clock-in was stored, is read with its own habits.
+    const habitLoad = date === this.loadedDate ? undefined : this.habitLoads.begin();
+    const habits = habitLoad ? await this.readHabits() : this.habitMap;
+    const data = await this.readClockData(date, habits);
+    if (habitLoad?.isLatest()) this.habitMap = habits;
     if (load.isLatest() && date === this.selectedDate) {
       this.applyClockData(date, data, started);
       this.refresh();
