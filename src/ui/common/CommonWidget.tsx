@@ -100,7 +100,7 @@ export class CommonWidget {
   }
 
   static showTipDialog(title: string, content: string): Promise<void> {
-    const { closed } = overlays().open<void>('dialog', (h) => <TipDialog title={title} content={content} handle={h} />, { backCloses: true });
+    const { closed } = overlays().open<void>('dialog', (h) => <TipDialog title={title} content={content} handle={h} />, { backCloses: true, className: 'tip' });
     return closed.then(() => undefined);
   }
 

@@ -18,6 +18,8 @@ export interface Overlay<T = unknown> {
   dismissible: boolean;
   /** The system back action closes it without result (dialogs and sheets; never the loading view). */
   backCloses: boolean;
+  /** A style of its own beside its kind's (the tip dialog's background). */
+  className?: string;
 }
 
 export interface Toast {
@@ -35,7 +37,7 @@ export class OverlayController extends ChangeNotifier {
   overlays: Overlay[] = [];
   toasts: Toast[] = [];
 
-  open<T>(kind: OverlayKind, render: (h: OverlayHandle<T>) => ReactNode, opts: { dismissible?: boolean; backCloses?: boolean } = {}): { handle: OverlayHandle<T>; closed: Promise<T | undefined> } {
+  open<T>(kind: OverlayKind, render: (h: OverlayHandle<T>) => ReactNode, opts: { dismissible?: boolean; backCloses?: boolean; className?: string } = {}): { handle: OverlayHandle<T>; closed: Promise<T | undefined> } {
     const id = nextOverlayId++;
     let open = true;
     let settle!: (v: T | undefined) => void;
@@ -53,7 +55,7 @@ export class OverlayController extends ChangeNotifier {
         settle(result);
       },
     };
-    this.overlays = [...this.overlays, { kind, handle, render, dismissible: opts.dismissible ?? false, backCloses: opts.backCloses ?? kind !== 'loading' } as Overlay];
+    this.overlays = [...this.overlays, { kind, handle, render, dismissible: opts.dismissible ?? false, backCloses: opts.backCloses ?? kind !== 'loading', className: opts.className } as Overlay];
     this.notifyListeners();
     return { handle, closed };
   }

@@ -25,7 +25,7 @@ function OverlayView({ overlay }: { overlay: Overlay }) {
   return (
     <IonModal
       isOpen
-      className={sheet ? 'app-sheet' : 'app-dialog'}
+      className={`${sheet ? 'app-sheet' : 'app-dialog'}${overlay.className ? ` ${overlay.className}` : ''}`}
       backdropDismiss={overlay.dismissible}
       canDismiss={closeThroughHandle(overlay)}
       // A sheet follows the finger when dragged down; let go far enough and it closes.

@@ -137,6 +137,18 @@ describe('a new habit', () => {
   });
 });
 
+describe('the daily-goal hint', () => {
+  it('keeps the text of the last rebuild while the user types, and takes the new text at the next rebuild', async () => {
+    const { state } = await newEditor();
+    expect(state.goalHintText).toBe('1');
+    state.setText(state.timesClockPerDayController, '8');
+    expect(state.timesClockPerDayController.text).toBe('8');
+    expect(state.goalHintText).toBe('1');
+    state.setRepeatTab(1);
+    expect(state.goalHintText).toBe('8');
+  });
+});
+
 describe('validation on Save', () => {
   type Form = (s: HabitEditState) => void;
   const daily: Form = (s) => (s.nameController.text = 'Run');

@@ -172,9 +172,18 @@ export class HabitEditState extends PageState {
     this.refresh();
   }
 
+  /** Typing shows the new text in its field; it is not a rebuild of the form, so the goal hint keeps its text. */
   setText(field: TextController, text: string): void {
     field.text = text;
-    this.refresh();
+    if (this.mounted) this.notifyListeners();
+  }
+
+  /** The daily-goal field's text as of the last rebuild of the form, for the hint beside the field. */
+  goalHintText = this.timesClockPerDayController.text;
+
+  override refresh(): void {
+    this.goalHintText = this.timesClockPerDayController.text;
+    super.refresh();
   }
 
   // ---- reminder times ----

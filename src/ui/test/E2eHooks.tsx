@@ -30,6 +30,7 @@ export function installE2eHooks(): void {
         return modelIds.get(m);
       },
       confirm: (title: string) => CommonWidget.showCommonDialog('Cancel', 'OK', title).then((v) => String(v)),
+      tip: (title: string, content: string) => CommonWidget.showTipDialog(title, content),
       pushFailingPage: () => CommonWidget.navigatorPush(<FailingPage />),
       /** A dialog that throws while drawing: it sits above every page, so only the root catches it. */
       openFailingDialog: () => void CommonWidget.showDialog(() => <FailingPage />),
