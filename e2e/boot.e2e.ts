@@ -33,7 +33,7 @@ describe('a second window', () => {
     const second = await first.context.newPage();
     await second.goto(first.page.url());
     await second.waitForSelector('[role="alert"]', { timeout: 20000 });
-    expect(await second.locator('[role="alert"]').innerText()).toContain('already open in another window');
+    expect(await second.locator('[role="alert"]').innerText()).toContain('Habits is already open in another window');
     await first.context.close();
   });
 });

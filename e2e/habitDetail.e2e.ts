@@ -143,9 +143,14 @@ describe('notes log', () => {
     const { page, context, errors } = await appPastGuide();
     await addHabit(page, 3001, { name: 'Quiet' });
     await addClock(page, 3001, daysAgo(1), { log: '' });
+    await addClock(page, 3001, daysAgo(0), { log: '' });
     await page.reload();
     await page.waitForSelector('[data-page="habit-home"] .habit-card[data-habit="3001"]');
     await openFromToday(page, 3001);
+    // Today is done and still outlined; yesterday, done, is not.
+    const border = (date: string) => page.locator(`[data-page="habit-detail"] .mc-day[data-date="${date}"]`).evaluate((e) => getComputedStyle(e).borderTopColor);
+    expect(await border(daysAgo(0))).not.toBe('rgba(0, 0, 0, 0)');
+    if (daysAgo(1).slice(0, 7) === daysAgo(0).slice(0, 7)) expect(await border(daysAgo(1))).toBe('rgba(0, 0, 0, 0)');
     await page.locator('[data-page="habit-detail"] .habit-detail-logs').click();
     const logs = page.locator('[data-page="habit-logs"]');
     await expect.poll(() => logs.locator('.load-more-footer').textContent()).toBe('No more');

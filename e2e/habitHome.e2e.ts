@@ -87,6 +87,8 @@ describe('today list', () => {
     // A habit with coins shows the coin dialog, which closes itself; the balance grows.
     await run.locator('.clock-button').click();
     await page.waitForSelector('[data-dialog="coin"]');
+    // The coins as a signed whole number: no plus sign in front of a reward.
+    expect(await page.locator('[data-dialog="coin"] [data-coin]').textContent()).toBe('3');
     await page.waitForTimeout(250);
     await screenshot(page, 'habit-home-coin-dialog');
     await page.waitForSelector('[data-dialog="coin"]', { state: 'detached' });
@@ -142,6 +144,8 @@ describe('today list', () => {
     await page.waitForSelector('[data-dialog="coin"]', { state: 'detached' });
     await page.waitForSelector('ion-modal', { state: 'detached' });
     await screenshot(page, 'habit-home-light');
+    // The date cards keep a thin white border at 10 % in the light theme too.
+    expect(await page.locator('.date-widget').first().evaluate((e) => getComputedStyle(e).borderTopColor)).toBe('rgba(255, 255, 255, 0.1)');
 
     const box = (await card(page, 'Yoga').boundingBox())!;
     await page.mouse.move(box.x + 60, box.y + box.height / 2);

@@ -47,4 +47,38 @@ describe('app shell', () => {
     await page.waitForSelector('.confirm-dialog', { state: 'detached' });
     await context.close();
   });
+
+  it.each([['dark'], ['light']] as const)('the tip and confirmation dialogs take the colours of the %s theme', async (theme) => {
+    const { page, context } = await openApp({ path: '?e2e' });
+    await page.waitForSelector('[data-page="guide"]');
+    await sql(page, "update app_info set infoValue = ? where infoKey = 'theme'", [theme === 'dark' ? '1' : '2']);
+    await page.reload();
+    await page.waitForSelector('[data-page="guide"]');
+    const tipClosed = hook(page, 'tip', 'Backup', 'Your data was saved.');
+    await page.waitForSelector('.tip-dialog');
+    await page.waitForTimeout(600);
+    const tip = await page.evaluate(() => {
+      const modal = document.querySelector('.tip-dialog')!.closest('ion-modal')!;
+      const wrapper = modal.shadowRoot!.querySelector('.modal-wrapper')!;
+      return { background: getComputedStyle(wrapper).backgroundColor, button: document.querySelector('.tip-button')!.getBoundingClientRect().width };
+    });
+    expect(tip.background).toBe(theme === 'dark' ? 'rgb(37, 39, 49)' : 'rgb(241, 245, 246)');
+    // Half the screen's width.
+    expect(tip.button).toBe(195);
+    await screenshot(page, `shell-tip-dialog-${theme}`);
+    await page.locator('.tip-button').click();
+    await tipClosed;
+    await page.waitForSelector('.tip-dialog', { state: 'detached' });
+
+    const answer = hook(page, 'confirm', 'Delete this?');
+    await page.waitForSelector('.confirm-dialog');
+    const lines = await page.evaluate(() => ({
+      border: getComputedStyle(document.querySelector('.confirm-dialog .dialog-buttons')!).borderTopColor,
+      divider: getComputedStyle(document.querySelector('.confirm-dialog .divider')!).backgroundColor,
+    }));
+    expect(lines).toEqual({ border: 'rgb(224, 224, 224)', divider: 'rgb(224, 224, 224)' });
+    await page.locator('.confirm-dialog .cancel').click();
+    expect(await answer).toBe('false');
+    await context.close();
+  });
 });

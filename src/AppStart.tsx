@@ -1,4 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -9,6 +9,7 @@ import './ui/common/theme.css';
 import { BuildConfig } from './config/BuildConfig';
 import { SystemConfig } from './config/SystemConfig';
 import { UIConfig } from './config/UIConfig';
+import { S } from './generated/l10n';
 import { capacitorDevice } from './platform/device';
 import { capacitorHaptics } from './platform/haptics';
 import { htmlAudioPlayer } from './platform/sound';
@@ -16,7 +17,7 @@ import { unavailableStoreReview } from './platform/storeReview';
 import { browserLocale } from './platform/locale';
 import { capacitorPreferences } from './platform/preferences';
 import { installPlatform, platform } from './platform/Platform';
-import { DatabaseLockedError, WorkerSqliteEngine } from './platform/sqlite/WorkerSqliteEngine';
+import { DatabaseDamagedError, DatabaseLockedError, WorkerSqliteEngine } from './platform/sqlite/WorkerSqliteEngine';
 import { capacitorSystemUi } from './platform/systemUi';
 import { capacitorNotifications, notificationsPlugin } from './platform/notifications';
 import { capacitorWeChat } from './platform/wechat';
@@ -38,15 +39,49 @@ import { ErrorReporter } from './ui/common/ErrorReporter';
 import { LocaleWatcher } from './ui/common/LocaleWatcher';
 import { HabitApp } from './ui/other/HabitApp';
 import { RestartWidget } from './ui/other/RestartWidget';
+import { BlockingPage } from './ui/other/BlockingPage';
+import { DamagedDataPage } from './ui/other/DamagedDataPage';
+import { DB_NAME } from './service/util/HabitSchema';
+import type { AppInfoEntity } from './service/entity/db/AppInfoEntity';
 import { prefetchPages } from './ui/lazyPages';
 
-function BlockingPage({ title, detail }: { title: string; detail: string }) {
-  return (
-    <div className="blocking-page" role="alert">
-      <h2 style={{ margin: 0 }}>{title}</h2>
-      <p style={{ margin: 0, opacity: 0.8 }}>{detail}</p>
-    </div>
-  );
+/** The app's name for the start-up notices; they may show before the texts have loaded. */
+function appName(): string {
+  try {
+    return S.current.app_name;
+  } catch {
+    return 'Habits';
+  }
+}
+
+const reload = () => location.reload();
+
+/**
+ * Opens the database and reads the theme row. Another window holding the database gets a notice, and
+ * this one opens by itself once that window is gone; a damaged file gets its own page.
+ */
+async function openDatabase(root: Root, texts: Promise<unknown>): Promise<AppInfoEntity | undefined> {
+  for (;;) {
+    try {
+      return await new AppInfoLogic().getAppInfo();
+    } catch (e) {
+      if (e instanceof DatabaseLockedError) {
+        await texts.catch(() => undefined);
+        root.render(<BlockingPage page="locked" title={`${appName()} is already open in another window`} detail="Close the other window or tab; this one opens by itself once it has closed." />);
+        await WorkerSqliteEngine.open(DB_NAME, { waitForLock: true });
+        continue;
+      }
+      await texts.catch(() => undefined);
+      if (e instanceof DatabaseDamagedError) {
+        ErrorReporter.report(e);
+        root.render(<DamagedDataPage appName={appName()} actions={{ setAside: () => WorkerSqliteEngine.setAside(DB_NAME), reload }} />);
+        return new Promise<never>(() => undefined);
+      }
+      // Without its database the app can show nothing useful; the failure is reported, not hidden.
+      root.render(<BlockingPage title="Your data could not be opened" detail="Reload the page to try again." actions={[{ label: 'Reload', run: reload, primary: true }]} />);
+      throw e;
+    }
+  }
 }
 
 async function start(): Promise<void> {
@@ -72,18 +107,9 @@ async function start(): Promise<void> {
   // The device's locale is first resolved to one of the supported ones (a Taiwanese zh-TW to traditional Chinese).
   const texts = LocaleWatcher.follow(platform.locale);
   void SharedPreferencesUtil.get('user_info').catch(() => undefined);
-  try {
-    const theme = await new AppInfoLogic().getAppInfo();
-    if (theme) SystemConfig.isDarkTheme = theme.valueText === '1';
-  } catch (e) {
-    if (e instanceof DatabaseLockedError) {
-      root.render(<BlockingPage title="Vornly is already open in another window" detail="Close the other window or tab, then reload this page." />);
-      return;
-    }
-    // Without its database the app can show nothing useful; the failure is reported, not hidden.
-    root.render(<BlockingPage title="Your data could not be opened" detail="Reload the page to try again." />);
-    throw e;
-  }
+  const theme = await openDatabase(root, texts);
+  // Light only when the row reads as another integer: an unreadable row counts as its default, dark.
+  if (theme) SystemConfig.isDarkTheme = theme.valueText === '1' || !/^[+-]?\d+$/.test(theme.valueText.trim());
   // The iOS widget reads its data through the app group; the answer is not awaited.
   if (platform.device.platform() === 'ios') platform.homeWidget.setAppGroupId(BuildConfig.iosAppGroup).catch((e) => ErrorReporter.report(e));
   await platform.systemUi.applyBars(SystemConfig.isDarkTheme);
@@ -93,7 +119,11 @@ async function start(): Promise<void> {
   // From now on the texts follow the device's languages, on every screen.
   LocaleWatcher.watch(platform.locale, platform.lifecycle);
   root.render(
-    <ErrorBoundary fallback={(retry) => <BlockingPage title=":(" detail="" key={String(retry)} />}>
+    <ErrorBoundary
+      fallback={() => (
+        <BlockingPage page="app-failed" title="Something went wrong" detail={`${appName()} stopped on an error, which has been reported. Reloading starts it again; your data is kept.`} actions={[{ label: 'Reload', run: reload, primary: true }]} />
+      )}
+    >
       <RestartWidget child={() => <HabitApp />} />
     </ErrorBoundary>,
   );

@@ -1,6 +1,29 @@
 import type { AppInfoEntity } from '../service/entity/db/AppInfoEntity';
 import { ChangeNotifier } from './ChangeNotifier';
 
+/** The value of every setting on a new file. */
+export const SETTING_DEFAULTS = {
+  enableLock: 0,
+  lockPassword: '',
+  coin: 0,
+  startWeekday: 1,
+  firstInstall: 1,
+  safeQuestion: '',
+  theme: 1,
+  doneAction: 1,
+  clockSound: 0,
+} as const;
+
+export type SettingKey = keyof typeof SETTING_DEFAULTS;
+
+/** A setting the load could not read (a value that is not an integer, or no row at all): it took its default. */
+export interface SettingFallback {
+  key: SettingKey;
+  reason: string;
+}
+
+const INTEGER_KEYS = new Set<string>(['enableLock', 'coin', 'startWeekday', 'firstInstall', 'theme', 'doneAction', 'clockSound']);
+
 function parseIntStrict(key: string, text: string): number {
   if (!/^[+-]?\d+$/.test(text.trim())) throw new Error(`setting "${key}" is not an integer: "${text}"`);
   return parseInt(text, 10);
@@ -40,22 +63,57 @@ export class AppInfoModel extends ChangeNotifier {
   setDoneAction(v: number): void { this.doneAction = v; this.notifyListeners(); }
   setClockSound(v: number): void { this.clockSound = v; this.notifyListeners(); }
 
-  initData(rows: AppInfoEntity[]): void {
+  /**
+   * Loads the rows in order (a later row of a key wins). A key whose row can't be read, or that has no
+   * row, takes its value of a new file, so one bad row never stops the start; those keys are returned.
+   * The stored rows are left as they are.
+   */
+  initData(rows: AppInfoEntity[]): SettingFallback[] {
+    const failed = new Map<SettingKey, string>();
+    const seen = new Set<SettingKey>();
     for (const row of rows) {
-      const text = row.valueText;
-      switch (row.infoKey) {
-        case 'enableLock': this._enableLock = parseIntStrict(row.infoKey, text); break;
-        case 'coin': this._coin = parseIntStrict(row.infoKey, text); break;
-        case 'startWeekday': this._startWeekday = parseIntStrict(row.infoKey, text); break;
-        case 'firstInstall': this._firstInstall = parseIntStrict(row.infoKey, text); break;
-        case 'theme': this._theme = parseIntStrict(row.infoKey, text); break;
-        case 'doneAction': this.doneAction = parseIntStrict(row.infoKey, text); break;
-        case 'clockSound': this.clockSound = parseIntStrict(row.infoKey, text); break;
-        case 'lockPassword': this._lockPassword = text; break;
-        case 'safeQuestion': this.safeQuestion = text; break;
-        default: continue;
+      const key = row.infoKey;
+      if (!Object.prototype.hasOwnProperty.call(SETTING_DEFAULTS, key)) continue;
+      const k = key as SettingKey;
+      seen.add(k);
+      let value: number | string;
+      if (INTEGER_KEYS.has(k)) {
+        try {
+          value = parseIntStrict(k, row.valueText);
+          failed.delete(k);
+        } catch (e) {
+          value = SETTING_DEFAULTS[k];
+          failed.set(k, (e as Error).message);
+        }
+      } else {
+        value = row.valueText;
+        failed.delete(k);
       }
+      this.apply(k, value);
       this.notifyListeners();
+    }
+    let missing = false;
+    for (const k of Object.keys(SETTING_DEFAULTS) as SettingKey[]) {
+      if (seen.has(k)) continue;
+      this.apply(k, SETTING_DEFAULTS[k]);
+      failed.set(k, `setting "${k}" has no row`);
+      missing = true;
+    }
+    if (missing) this.notifyListeners();
+    return [...failed].map(([key, reason]) => ({ key, reason }));
+  }
+
+  private apply(key: SettingKey, value: number | string): void {
+    switch (key) {
+      case 'enableLock': this._enableLock = value as number; break;
+      case 'coin': this._coin = value as number; break;
+      case 'startWeekday': this._startWeekday = value as number; break;
+      case 'firstInstall': this._firstInstall = value as number; break;
+      case 'theme': this._theme = value as number; break;
+      case 'doneAction': this.doneAction = value as number; break;
+      case 'clockSound': this.clockSound = value as number; break;
+      case 'lockPassword': this._lockPassword = value as string; break;
+      case 'safeQuestion': this.safeQuestion = value as string; break;
     }
   }
 }

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
 
 /** System bars and screen orientation. */
 export interface SystemUi {
@@ -18,6 +18,8 @@ export const capacitorSystemUi: SystemUi = {
     await StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined);
     await StatusBar.setBackgroundColor({ color: '#00000000' }).catch(() => undefined);
     await StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light }).catch(() => undefined);
+    // The navigation bar stays transparent over the content with dark icons, in both themes.
+    await SystemBars.setStyle({ style: SystemBarsStyle.Light, bar: SystemBarType.NavigationBar }).catch(() => undefined);
   },
   async edgeToEdge() {
     if (!Capacitor.isNativePlatform()) return;

@@ -9,6 +9,14 @@ export class DatabaseLockedError extends Error {
   }
 }
 
+/** Raised when the database file can't be read as a database (garbage, cut short, a broken header). */
+export class DatabaseDamagedError extends Error {
+  constructor(detail: string) {
+    super(detail);
+    this.name = 'DatabaseDamagedError';
+  }
+}
+
 class WorkerChannel {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
@@ -20,7 +28,7 @@ class WorkerChannel {
       if (!p) return;
       this.pending.delete(reply.id);
       if (reply.ok) p.resolve(reply.result);
-      else p.reject(reply.locked ? new DatabaseLockedError() : new Error(reply.error));
+      else p.reject(reply.locked ? new DatabaseLockedError() : reply.damaged ? new DatabaseDamagedError(reply.error) : new Error(reply.error));
     };
     worker.onerror = (ev) => {
       for (const p of this.pending.values()) p.reject(new Error(ev.message || 'database worker failed'));
@@ -50,16 +58,28 @@ function sharedChannel(): WorkerChannel {
 export class WorkerSqliteEngine implements SqlEngine {
   private constructor(private readonly ch: WorkerChannel, private readonly handle: number) {}
 
-  /** Opens the file once per page; an opening started early (before the app's code has loaded) is reused. */
-  static open(name: string): Promise<WorkerSqliteEngine> {
+  /**
+   * Opens the file once per page; an opening started early (before the app's code has loaded) is reused.
+   * With `waitForLock` an opening refused because another window holds the database waits until that
+   * window is gone instead of failing.
+   */
+  static open(name: string, opts: { waitForLock?: boolean } = {}): Promise<WorkerSqliteEngine> {
     let p = opening.get(name);
     if (!p) {
       const ch = sharedChannel();
-      p = ch.call<number>({ op: 'open', name }).then((h) => new WorkerSqliteEngine(ch, h));
+      p = ch.call<number>({ op: 'open', name, waitForLock: opts.waitForLock === true }).then((h) => new WorkerSqliteEngine(ch, h));
       opening.set(name, p);
-      p.catch(() => opening.delete(name));
+      p.catch(() => {
+        if (opening.get(name) === p) opening.delete(name);
+      });
     }
     return p;
+  }
+
+  /** Moves a damaged file aside under a dated name in the same storage; resolves with that name. */
+  static setAside(name: string): Promise<string> {
+    opening.delete(name);
+    return sharedChannel().call<string>({ op: 'setAside', name });
   }
 
   query(sql: string, args: SqlValue[]): Promise<Row[]> {

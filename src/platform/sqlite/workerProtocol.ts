@@ -1,7 +1,8 @@
 import type { SqlValue } from '../../service/util/SqlEngine';
 
 export type WorkerRequest =
-  | { id: number; op: 'open'; name: string }
+  | { id: number; op: 'open'; name: string; waitForLock?: boolean }
+  | { id: number; op: 'setAside'; name: string }
   | { id: number; op: 'query'; handle: number; sql: string; args: SqlValue[] }
   | { id: number; op: 'run'; handle: number; sql: string; args: SqlValue[] }
   | { id: number; op: 'script'; handle: number; sql: string }
@@ -11,7 +12,7 @@ export type WorkerRequest =
 
 export type WorkerReply =
   | { id: number; ok: true; result?: unknown }
-  | { id: number; ok: false; error: string; locked?: boolean };
+  | { id: number; ok: false; error: string; locked?: boolean; damaged?: boolean };
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 export type WorkerCall = DistributiveOmit<WorkerRequest, 'id'>;

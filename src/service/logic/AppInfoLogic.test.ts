@@ -68,14 +68,21 @@ describe('settings', () => {
     expect(h.appInfo.doneAction).toBe(1);
   });
 
-  it('a settings row whose integer is not a number stops the load at that row', async () => {
+  it('a settings row whose integer is not a number takes its default and the later rows still load', async () => {
     await setupStore({ loadSettings: false });
     await new SqliteLogic().rawUpdate("update app_info set infoValue = '' where infoKey = 'startWeekday'");
+    await new SqliteLogic().rawUpdate("update app_info set infoValue = '2' where infoKey = 'theme'");
     const m = new AppInfoModel();
-    expect(() => m.initData([...[]])).not.toThrow();
-    const rows = await new AppInfoLogic().getAppInfos();
-    expect(() => m.initData(rows)).toThrow();
-    expect(m.coin).toBe(0);
-    expect(() => m.theme).toThrow();
+    const fallbacks = m.initData(await new AppInfoLogic().getAppInfos());
+    expect(fallbacks.map((f) => f.key)).toEqual(['startWeekday']);
+    expect([m.startWeekday, m.coin, m.theme]).toEqual([1, 0, 2]);
+    expect(await value('startWeekday')).toBe('');
+  });
+
+  it('an empty table gives every default and names every key', () => {
+    const m = new AppInfoModel();
+    const fallbacks = m.initData([]);
+    expect(fallbacks.map((f) => f.key).sort()).toEqual(['clockSound', 'coin', 'doneAction', 'enableLock', 'firstInstall', 'lockPassword', 'safeQuestion', 'startWeekday', 'theme']);
+    expect([m.enableLock, m.lockPassword, m.coin, m.startWeekday, m.firstInstall, m.safeQuestion, m.theme, m.doneAction, m.clockSound]).toEqual([0, '', 0, 1, 1, '', 1, 1, 0]);
   });
 });

@@ -56,9 +56,10 @@ export class AppInfoLogic {
     return true;
   }
 
-  async updateFirstInstall(): Promise<boolean> {
-    await this.write('firstInstall', '0');
-    rootAppInfoModel().setFirstInstall(0);
+  /** Inside `tx` the model is left to the caller, to be set once the transaction has committed. */
+  async updateFirstInstall(tx?: SqlExecutor): Promise<boolean> {
+    await this.write('firstInstall', '0', tx);
+    if (!tx) rootAppInfoModel().setFirstInstall(0);
     return true;
   }
 
@@ -109,8 +110,18 @@ export class AppInfoLogic {
     return rows.length ? AppInfoEntity.fromJson(rows[0]) : undefined;
   }
 
-  async getAppInfos(): Promise<AppInfoEntity[]> {
+  /** Every active row in row order; a row that can't be converted is left out and handed to `onUnreadable`. */
+  async getAppInfos(onUnreadable?: (error: unknown) => void): Promise<AppInfoEntity[]> {
     const rows = await this.sqliteLogic.rawQuery('select * from app_info where state = 1 order by id');
-    return rows.map((r) => AppInfoEntity.fromJson(r));
+    const out: AppInfoEntity[] = [];
+    for (const r of rows) {
+      try {
+        out.push(AppInfoEntity.fromJson(r));
+      } catch (e) {
+        if (!onUnreadable) throw e;
+        onUnreadable(e);
+      }
+    }
+    return out;
   }
 }

@@ -112,7 +112,8 @@ export class HabitLogic {
 
   // ---- habits ----
 
-  async addHabit(habit: HabitEntity): Promise<bigint> {
+  /** Adds a new habit; inside `tx` when given (the first-run samples go in with the end of the guide). */
+  async addHabit(habit: HabitEntity, tx?: SqlExecutor): Promise<bigint> {
     const now = platform.clock.now();
     habit.id = DBUtil.snowId();
     habit.state = 1;
@@ -120,7 +121,7 @@ export class HabitLogic {
     habit.createTime = now;
     habit.updateTime = now;
     habit.sortIndex = DBUtil.sortIndexNow();
-    const rowId = await this.sqliteLogic.insert('habit', habit.toJson());
+    const rowId = await this.sqliteLogic.insert('habit', habit.toJson(), tx);
     this.startWidgetRefresh();
     return rowId;
   }
@@ -156,20 +157,35 @@ export class HabitLogic {
   }
 
   /** Writes the positions 0 to n-1 in list order, committed together; the records are not changed. */
-  async updateHabitsSortIndex(habits: HabitEntity[]): Promise<void> {
+  async updateHabitsSortIndex(habits: HabitEntity[], tx?: SqlExecutor): Promise<void> {
     if (habits.length) {
-      await this.sqliteLogic.transaction(async (tx) => {
+      const body = async (t: SqlExecutor) => {
         for (let i = 0; i < habits.length; i++) {
-          await tx.run('update habit set sortIndex = ?, syncState = 1, updateTime = ? where id = ?', [i, platform.clock.now(), habits[i].id]);
+          await t.run('update habit set sortIndex = ?, syncState = 1, updateTime = ? where id = ?', [i, platform.clock.now(), habits[i].id]);
         }
-      });
+      };
+      if (tx) await body(tx);
+      else await this.sqliteLogic.transaction(body);
     }
     this.startWidgetRefresh();
   }
 
-  async findHabitsByState(state: number): Promise<HabitEntity[]> {
+  /**
+   * The habits of one state in their stored order. With `onUnreadable`, a row that can't be converted is
+   * left out and handed to it, so one bad row doesn't hide the others; without it, such a row fails the call.
+   */
+  async findHabitsByState(state: number, onUnreadable?: (error: unknown) => void): Promise<HabitEntity[]> {
     const rows = await this.sqliteLogic.rawQuery('select * from habit where state = ? order by sortIndex', [state]);
-    return rows.map((r) => HabitEntity.fromJson(r));
+    if (!onUnreadable) return rows.map((r) => HabitEntity.fromJson(r));
+    const out: HabitEntity[] = [];
+    for (const r of rows) {
+      try {
+        out.push(HabitEntity.fromJson(r));
+      } catch (e) {
+        onUnreadable(e);
+      }
+    }
+    return out;
   }
 
   /** The habit with that id in any state, deleted ones included. */

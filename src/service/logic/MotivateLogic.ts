@@ -134,7 +134,8 @@ export class MotivateLogic {
     return rows.map((r) => CoinRecordEntity.fromJson(r));
   }
 
-  async addGoods(goods: GoodsEntity): Promise<bigint> {
+  /** Adds a new reward; inside `tx` when given. */
+  async addGoods(goods: GoodsEntity, tx?: SqlExecutor): Promise<bigint> {
     const now = platform.clock.now();
     goods.id = DBUtil.snowId();
     goods.state = 1;
@@ -142,7 +143,7 @@ export class MotivateLogic {
     goods.sortIndex = DBUtil.sortIndexNow();
     goods.createTime = now;
     goods.updateTime = now;
-    return this.sqliteLogic.insert('goods', goods.toJson());
+    return this.sqliteLogic.insert('goods', goods.toJson(), tx);
   }
 
   async updateGoods(goods: GoodsEntity): Promise<number> {
@@ -172,13 +173,15 @@ export class MotivateLogic {
   }
 
   /** Writes the positions 0 to n-1 in list order, committed together. */
-  async updateGoodsSortIndex(goodsList: GoodsEntity[]): Promise<void> {
+  async updateGoodsSortIndex(goodsList: GoodsEntity[], tx?: SqlExecutor): Promise<void> {
     if (goodsList.length === 0) return;
-    await this.sqliteLogic.transaction(async (tx) => {
+    const body = async (t: SqlExecutor) => {
       for (let i = 0; i < goodsList.length; i++) {
-        await tx.run('update goods set sortIndex = ?, syncState = 1, updateTime = ? where id = ?', [i, platform.clock.now(), goodsList[i].id]);
+        await t.run('update goods set sortIndex = ?, syncState = 1, updateTime = ? where id = ?', [i, platform.clock.now(), goodsList[i].id]);
       }
-    });
+    };
+    if (tx) await body(tx);
+    else await this.sqliteLogic.transaction(body);
   }
 
   async findGoodsById(goodsId: bigint): Promise<GoodsEntity | null> {

@@ -101,7 +101,7 @@ export class CommonWidget {
 
   /** `owner`: the holding page that shows it above itself (see `RouteHandle.holding`). */
   static showTipDialog(title: string, content: string, opts: { owner?: number } = {}): Promise<void> {
-    const { closed } = overlays().open<void>('dialog', (h) => <TipDialog title={title} content={content} handle={h} />, { backCloses: true, owner: opts.owner });
+    const { closed } = overlays().open<void>('dialog', (h) => <TipDialog title={title} content={content} handle={h} />, { backCloses: true, owner: opts.owner, className: 'tip' });
     return closed.then(() => undefined);
   }
 

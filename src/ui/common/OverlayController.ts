@@ -20,6 +20,8 @@ export interface Overlay<T = unknown> {
   backCloses: boolean;
   /** The page that opened it, when that page holds the top of the stack (the unlock page's own dialogs). */
   owner?: number;
+  /** A style of its own beside its kind's (the tip dialog's background). */
+  className?: string;
 }
 
 export interface Toast {
@@ -37,7 +39,7 @@ export class OverlayController extends ChangeNotifier {
   overlays: Overlay[] = [];
   toasts: Toast[] = [];
 
-  open<T>(kind: OverlayKind, render: (h: OverlayHandle<T>) => ReactNode, opts: { dismissible?: boolean; backCloses?: boolean; owner?: number } = {}): { handle: OverlayHandle<T>; closed: Promise<T | undefined> } {
+  open<T>(kind: OverlayKind, render: (h: OverlayHandle<T>) => ReactNode, opts: { dismissible?: boolean; backCloses?: boolean; owner?: number; className?: string } = {}): { handle: OverlayHandle<T>; closed: Promise<T | undefined> } {
     const id = nextOverlayId++;
     let open = true;
     let settle!: (v: T | undefined) => void;
@@ -55,7 +57,7 @@ export class OverlayController extends ChangeNotifier {
         settle(result);
       },
     };
-    this.overlays = [...this.overlays, { kind, handle, render, dismissible: opts.dismissible ?? false, backCloses: opts.backCloses ?? kind !== 'loading', owner: opts.owner } as Overlay];
+    this.overlays = [...this.overlays, { kind, handle, render, dismissible: opts.dismissible ?? false, backCloses: opts.backCloses ?? kind !== 'loading', owner: opts.owner, className: opts.className } as Overlay];
     this.notifyListeners();
     return { handle, closed };
   }

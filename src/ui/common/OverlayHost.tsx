@@ -7,11 +7,19 @@ import { useNotifier } from './hooks';
 // A covered overlay stays mounted (it keeps what was typed) but out of sight, out of focus and out of reach.
 const COVERED = ' overlay-covered ion-disable-focus-trap';
 
+/** The modal never dismisses itself: a tap beside it or a drag asks its handle, and the handle's close unmounts it. */
+function closeThroughHandle(overlay: Overlay, covered: boolean): () => Promise<boolean> {
+  return async () => {
+    if (overlay.dismissible && !covered) overlay.handle.close();
+    return false;
+  };
+}
+
 function OverlayView({ overlay, covered }: { overlay: Overlay; covered: boolean }) {
   const cover = covered ? COVERED : '';
   if (overlay.kind === 'loading') {
     return (
-      <IonModal isOpen className={`app-loading${cover}`} backdropDismiss={false} keyboardClose={false} animated={false} data-overlay={overlay.handle.id}>
+      <IonModal isOpen className={`app-loading${cover}`} backdropDismiss={false} canDismiss={false} keyboardClose={false} animated={false} data-overlay={overlay.handle.id}>
         <div className="loading-overlay" role="progressbar" aria-label="loading">
           <IonSpinner name="lines" className="loading-spinner" />
         </div>
@@ -22,10 +30,11 @@ function OverlayView({ overlay, covered }: { overlay: Overlay; covered: boolean 
   return (
     <IonModal
       isOpen
-      className={`${sheet ? 'app-sheet' : 'app-dialog'}${cover}`}
+      className={`${sheet ? 'app-sheet' : 'app-dialog'}${overlay.className ? ` ${overlay.className}` : ''}${cover}`}
       backdropDismiss={overlay.dismissible && !covered}
-      // Closed after Ionic has finished its own dismissal: unmounting it inside that step breaks the page tree.
-      onDidDismiss={() => setTimeout(() => overlay.handle.close(), 0)}
+      canDismiss={closeThroughHandle(overlay, covered)}
+      // A sheet follows the finger when dragged down; let go far enough and it closes.
+      {...(sheet ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: false } : {})}
       data-overlay={overlay.handle.id}
     >
       <div className={sheet ? 'sheet-body' : 'dialog-body'} data-overlay-body={overlay.handle.id}>

@@ -24,7 +24,7 @@ export function HabitCompleteDialog({ coinHabit, withNote, handle }: HabitComple
       {coinHabit && (
         <div className="complete-coin">
           <img src={assetUrl(UIConfig.pagePictures.coin)} width={20} height={20} alt="" />
-          <span data-coin={coinHabit.coin}>{coinHabit.coin > 0 ? `+${coinHabit.coin}` : String(coinHabit.coin)}</span>
+          <span data-coin={coinHabit.coin}>{String(coinHabit.coin)}</span>
         </div>
       )}
       {withNote && (

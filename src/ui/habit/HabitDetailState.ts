@@ -8,6 +8,7 @@ import { DateUtil } from '../../service/util/DateUtil';
 import { Generations } from '../common/Generations';
 import { PageState } from '../common/PageState';
 import { alertIds } from './habitRules';
+import { userWrite } from '../common/userWrite';
 import { NoNeedClockDays } from './NoNeedClockDays';
 
 /** How the page closed after an action of its sheet: 2 deleted, 3 archived, 4 un-archived. */
@@ -243,7 +244,9 @@ export class HabitDetailState extends PageState {
         restore: { title: s.title_restore_habit, content: s.tip_restore_habit(habit.name), confirm: s.title_restore, result: 4 as const, store: () => this.logic.updateHabitStateAndIndex(habit.id, 1) },
       }[action];
       if ((await this.ui.confirm(s.title_cancel, steps.confirm, steps.title, steps.content)) !== true) return;
-      if (!(await steps.store())) {
+      const written = await userWrite((t) => this.ui.toast(t), steps.store);
+      if (!written.ok) return;
+      if (!written.value) {
         this.ui.toast(S.current.tip_fail);
         return;
       }

@@ -215,7 +215,7 @@ function HabitForm({ state }: { state: HabitEditState }) {
       <div className="card edit-block split-block" data-block="goal">
         <div>
           <div className="block-title">{s.title_clocks_num_day}</div>
-          <div className="hint">{s.tip_clocks_num_day(state.timesClockPerDayController.text)}</div>
+          <div className="hint">{s.tip_clocks_num_day(state.goalHintText)}</div>
         </div>
         <div className="rule-line tight">
           <NumberField state={state} field={state.timesClockPerDayController} color={color} label={s.title_clocks_num_day} name="goal" />

@@ -1,3 +1,5 @@
+import { S } from '../../generated/l10n';
+import { ErrorReporter } from '../common/ErrorReporter';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UIConfig } from '../../config/UIConfig';
 import { fakeDevice } from '../../platform/device';
@@ -118,13 +120,32 @@ describe('a new habit', () => {
     expect(calls.closed).toEqual([true]);
   });
 
-  it('a failing write keeps the editor open and schedules nothing', async () => {
+  it('a failing write says so, keeps the editor open with the form, and schedules nothing', async () => {
+    const report = vi.spyOn(ErrorReporter, 'report').mockImplementation(() => undefined);
     const { state, calls } = await newEditor();
     state.nameController.text = 'Read';
-    vi.spyOn(state.habitLogic, 'addHabit').mockRejectedValue(new Error('disk full'));
-    await expect(state.saveHabit()).rejects.toThrow('disk full');
+    vi.spyOn(state.habitLogic, 'addHabit').mockRejectedValueOnce(new Error('disk full'));
+    await state.saveHabit();
+    expect(calls.toasts).toEqual([S.current.tip_fail]);
+    expect(report).toHaveBeenCalledTimes(1);
     expect(calls.closed).toEqual([]);
     expect(calls.scheduled).toEqual([]);
+    expect(state.nameController.text).toBe('Read');
+    // The next Save goes through.
+    await state.saveHabit();
+    expect(calls.closed).toEqual([true]);
+  });
+});
+
+describe('the daily-goal hint', () => {
+  it('keeps the text of the last rebuild while the user types, and takes the new text at the next rebuild', async () => {
+    const { state } = await newEditor();
+    expect(state.goalHintText).toBe('1');
+    state.setText(state.timesClockPerDayController, '8');
+    expect(state.timesClockPerDayController.text).toBe('8');
+    expect(state.goalHintText).toBe('1');
+    state.setRepeatTab(1);
+    expect(state.goalHintText).toBe('8');
   });
 });
 

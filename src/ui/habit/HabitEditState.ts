@@ -7,6 +7,7 @@ import { DBUtil } from '../../service/util/DBUtil';
 import { numGt0Check, readWholeNumber } from '../common/numGt0Check';
 import { PageState } from '../common/PageState';
 import { TextController } from '../common/TextController';
+import { userWrite } from '../common/userWrite';
 import {
   alertIds,
   alertTimesText,
@@ -171,9 +172,18 @@ export class HabitEditState extends PageState {
     this.refresh();
   }
 
+  /** Typing shows the new text in its field; it is not a rebuild of the form, so the goal hint keeps its text. */
   setText(field: TextController, text: string): void {
     field.text = text;
-    this.refresh();
+    if (this.mounted) this.notifyListeners();
+  }
+
+  /** The daily-goal field's text as of the last rebuild of the form, for the hint beside the field. */
+  goalHintText = this.timesClockPerDayController.text;
+
+  override refresh(): void {
+    this.goalHintText = this.timesClockPerDayController.text;
+    super.refresh();
   }
 
   // ---- reminder times ----
@@ -305,8 +315,10 @@ export class HabitEditState extends PageState {
     habit.enableLog = this.enableLog ? 1 : 0;
     habit.remark = this.remarkController.text;
 
-    const answer = this.type === 1 ? await this.habitLogic.addHabit(habit) : await this.habitLogic.updateHabit(habit);
-    console.log(String(answer));
+    const written = await userWrite<unknown>(toast, () => (this.type === 1 ? this.habitLogic.addHabit(habit) : this.habitLogic.updateHabit(habit)));
+    // The form stays open with what the user typed, so the save can be tried again.
+    if (!written.ok) return;
+    console.log(String(written.value));
 
     const kept = new Set(this.alertTimesMap.values());
     for (const id of this.storedAlertIds) if (!kept.has(id)) this.ui.cancelNotify(id);

@@ -185,6 +185,23 @@ describe('no-need marks', () => {
     expect(state.habitClockDaysMap.get(good.id)).toBe(1);
   });
 
+  it.each([
+    ['a repeat type that is text', "update habit set repeatType = 'weekly' where id = ?"],
+    ['a daily goal that is a fraction', 'update habit set clockNum = 1.5 where id = ?'],
+    ['a colour that is missing', 'update habit set color = null where id = ?'],
+  ])('a habit row with %s is left out and reported; the other habits show with their day rows', async (_what, change) => {
+    const reported = vi.spyOn(ErrorReporter, 'report').mockImplementation(() => undefined);
+    const [first, bad, last] = await habits({ name: 'First' }, { name: 'Bad' }, { name: 'Last' });
+    await putClock(last.id, '2024-05-15');
+    await new SqliteLogic().rawUpdate(change, [bad.id]);
+    const { state } = makeState();
+    await load(state, '2024-05-15');
+    expect(names(state)).toEqual(['First', 'Last']);
+    expect(state.habitMap.has(first.id)).toBe(true);
+    expect(state.habitClockMap.get(last.id)?.isComplete).toBe(1);
+    expect(reported).toHaveBeenCalledTimes(1);
+  });
+
   it('an unreadable weekday rule ends the load: the day rows show, no marks, no ordering, the error is reported', async () => {
     const reported = vi.spyOn(ErrorReporter, 'report').mockImplementation(() => undefined);
     await new AppInfoLogic().updateDoneAction(3);
@@ -228,6 +245,39 @@ describe('loading', () => {
     state.selectDate('2024-05-14');
     await state.whenIdle();
     expect(names(state)).toEqual(['A', 'B']);
+  });
+
+  it.each(['a clock-in', 'an undo'] as const)('with done action 3, a date chosen while %s is stored gets the marks of every habit open there', async (action) => {
+    await new AppInfoLogic().updateDoneAction(3);
+    // A rests on Tuesdays, Saturdays and Sundays; it is done on the 15th, so hidden there.
+    const [a, b] = await habits({ name: 'A', repeatRule: '1=1:2=0:3=1:4=1:5=1:6=0:7=0' }, { name: 'B', clockNum: 3 });
+    await putClock(a.id, '2024-05-15');
+    if (action === 'an undo') await putClock(b.id, '2024-05-15', { clockNum: 1, isComplete: 0 });
+    const { state } = makeState();
+    await load(state, '2024-05-15');
+    expect(names(state)).toEqual(['B']);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const clock = HabitLogic.prototype.clockHabit;
+    const cancel = HabitLogic.prototype.cancelClockHabit;
+    vi.spyOn(habitLogic, 'clockHabit').mockImplementation(async (...args) => {
+      await gate;
+      return clock.apply(habitLogic, args);
+    });
+    vi.spyOn(habitLogic, 'cancelClockHabit').mockImplementation(async (...args) => {
+      await gate;
+      return cancel.apply(habitLogic, args);
+    });
+    const tap = action === 'a clock-in' ? state.clockIn(b) : state.undo(b);
+    await new Promise((r) => setTimeout(r, 0));
+    state.selectDate('2024-05-14');
+    release();
+    await tap;
+    await state.whenIdle();
+    expect(state.loadedDate).toBe('2024-05-14');
+    expect(names(state)).toEqual(['A', 'B']);
+    // The rest days from the 4th to the 14th.
+    expect(marksOf(state, a)).toEqual([4, 5, 7, 11, 12, 14]);
   });
 
   it('the totals count completed days ever; the dots take the completed days of the ten days before', async () => {

@@ -11,9 +11,11 @@ import { SystemLogic } from '../../service/logic/SystemLogic';
 import { DateUtil } from '../../service/util/DateUtil';
 import { SharedPreferencesUtil } from '../../service/util/SharedPreferencesUtil';
 import { DatePickerController } from '../date_picker_timeline/DatePickerController';
+import { ErrorReporter } from '../common/ErrorReporter';
 import { Generations } from '../common/Generations';
 import { PageState } from '../common/PageState';
 import { alertIds } from './habitRules';
+import { userWrite } from '../common/userWrite';
 import { HabitNoNeed } from './HabitNoNeed';
 
 export const HOME_TIP_KEY = 'sp_habit_home_tip';
@@ -182,7 +184,12 @@ export class HabitHomeState extends PageState {
     const load = this.clockLoads.begin();
     const date = this.selectedDate;
     const started = platform.clock.now();
-    const data = await this.readClockData(date, this.habitMap);
+    // The list holds the habits of the date shown (done action 3 hides the completed ones): another
+    // date, chosen while a clock-in was stored, is read with its own habits.
+    const habitLoad = date === this.loadedDate ? undefined : this.habitLoads.begin();
+    const habits = habitLoad ? await this.readHabits() : this.habitMap;
+    const data = await this.readClockData(date, habits);
+    if (habitLoad?.isLatest()) this.habitMap = habits;
     if (load.isLatest() && date === this.selectedDate) {
       this.applyClockData(date, data, started);
       this.refresh();
@@ -213,7 +220,7 @@ export class HabitHomeState extends PageState {
 
   private async readHabits(): Promise<Map<bigint, HabitEntity>> {
     const map = new Map<bigint, HabitEntity>();
-    for (const h of await habitLogic.findHabitsByState(1)) map.set(h.id, h);
+    for (const h of await habitLogic.findHabitsByState(1, (e) => ErrorReporter.report(e))) map.set(h.id, h);
     return map;
   }
 
@@ -291,7 +298,9 @@ export class HabitHomeState extends PageState {
       platform.haptics.heavyImpact();
       const sound = SystemConfig.clockSoundPath(this.appInfo.clockSound);
       if (sound) this.soundPlayer.play(sound, SystemConfig.soundVolume);
-      const clock = await habitLogic.clockHabit(date, habit, this.habitClockMap.get(habit.id));
+      const written = await userWrite((t) => this.ui.toast(t), () => habitLogic.clockHabit(date, habit, this.habitClockMap.get(habit.id)));
+      if (!written.ok) return;
+      const clock = written.value;
       this.writes++;
       const complete = clock.isComplete === 1;
       if (this.loadedDate === date) this.habitClockMap.set(habit.id, clock.copy());
@@ -316,7 +325,9 @@ export class HabitHomeState extends PageState {
       platform.haptics.heavyImpact();
       const s = S.current;
       if ((await this.ui.confirm(s.title_cancel, s.title_undo, s.title_cancel_clock)) !== true) return;
-      const reset = await habitLogic.cancelClockHabit(clock);
+      const written = await userWrite((t) => this.ui.toast(t), () => habitLogic.cancelClockHabit(clock));
+      if (!written.ok) return;
+      const reset = written.value;
       this.writes++;
       if (this.loadedDate === date) this.habitClockMap.set(habit.id, reset.copy());
       this.habitClockDaysMap.set(habit.id, (this.habitClockDaysMap.get(habit.id) ?? 0) - 1);
@@ -332,8 +343,8 @@ export class HabitHomeState extends PageState {
     else if (habit.coin !== 0) return this.showCompleteCoinDialog(habit);
     else if (habit.enableLog === 1) note = await this.showCompleteLogDialog();
     if (note === undefined || note === '') return;
-    const stored = await habitLogic.addClockHabitLog(clock.id, note);
-    console.log(`addClockHabitLog ${stored}`);
+    const stored = await userWrite((t) => this.ui.toast(t), () => habitLogic.addClockHabitLog(clock.id, note));
+    if (stored.ok) console.log(`addClockHabitLog ${stored.value}`);
   }
 
   async showCompleteCoinDialog(habit: HabitEntity): Promise<void> {
@@ -425,7 +436,9 @@ export class HabitHomeState extends PageState {
     return this.once(`state:${habit.id}`, async () => {
       const s = S.current;
       if ((await this.ui.confirm(s.title_cancel, confirm, title, content)) !== true) return;
-      if (!(await store())) {
+      const written = await userWrite((t) => this.ui.toast(t), store);
+      if (!written.ok) return;
+      if (!written.value) {
         this.ui.toast(s.tip_fail);
         return;
       }

@@ -1,8 +1,10 @@
+import { ErrorReporter } from '../common/ErrorReporter';
 import { S } from '../../generated/l10n';
 import type { HabitEntity } from '../../service/entity/db/HabitEntity';
 import { habitLogic } from '../../service/logic/HabitLogic';
 import { Generations } from '../common/Generations';
 import { PageState } from '../common/PageState';
+import { userWrite } from '../common/userWrite';
 import { alertIds } from './habitRules';
 
 /** One row of the actions sheet. */
@@ -53,7 +55,7 @@ export class HabitManagerHomeState extends PageState {
 
   async initOngoingHabits(): Promise<void> {
     const load = this.ongoingLoads.begin();
-    const habits = await habitLogic.findHabitsByState(1);
+    const habits = await habitLogic.findHabitsByState(1, (e) => ErrorReporter.report(e));
     if (!load.isLatest()) return;
     this.ongoingHabits = habits;
     this.ongoingLoaded = true;
@@ -62,7 +64,7 @@ export class HabitManagerHomeState extends PageState {
 
   async initArchiveHabits(): Promise<void> {
     const load = this.archiveLoads.begin();
-    const habits = await habitLogic.findHabitsByState(3);
+    const habits = await habitLogic.findHabitsByState(3, (e) => ErrorReporter.report(e));
     if (!load.isLatest()) return;
     this.archiveHabits = habits;
     this.archiveLoaded = true;
@@ -116,7 +118,9 @@ export class HabitManagerHomeState extends PageState {
     return this.once(`state:${habit.id}`, async () => {
       const s = S.current;
       if ((await this.ui.confirm(s.title_cancel, s.title_archive, s.title_archive_habit, s.tip_archive_habit(habit.name))) !== true) return;
-      if (!(await habitLogic.updateHabitStateAndIndex(habit.id, 3))) return this.ui.toast(s.tip_fail);
+      const written = await userWrite((t) => this.ui.toast(t), () => habitLogic.updateHabitStateAndIndex(habit.id, 3));
+      if (!written.ok) return;
+      if (!written.value) return this.ui.toast(s.tip_fail);
       this.ongoingHabits = this.ongoingHabits.filter((h) => h.id !== habit.id);
       this.refresh();
       void this.initArchiveHabits();
@@ -129,7 +133,9 @@ export class HabitManagerHomeState extends PageState {
     return this.once(`state:${habit.id}`, async () => {
       const s = S.current;
       if ((await this.ui.confirm(s.title_cancel, s.title_restore, s.title_restore_habit, s.tip_restore_habit(habit.name))) !== true) return;
-      if (!(await habitLogic.updateHabitStateAndIndex(habit.id, 1))) return this.ui.toast(s.tip_fail);
+      const written = await userWrite((t) => this.ui.toast(t), () => habitLogic.updateHabitStateAndIndex(habit.id, 1));
+      if (!written.ok) return;
+      if (!written.value) return this.ui.toast(s.tip_fail);
       this.archiveHabits = this.archiveHabits.filter((h) => h.id !== habit.id);
       this.refresh();
       void this.initOngoingHabits();
@@ -142,7 +148,9 @@ export class HabitManagerHomeState extends PageState {
     return this.once(`state:${habit.id}`, async () => {
       const s = S.current;
       if ((await this.ui.confirm(s.title_cancel, s.title_delete, s.title_delete_habit, s.tip_delete_habit(habit.name))) !== true) return;
-      if (!(await habitLogic.updateHabitState(habit.id))) return this.ui.toast(s.tip_fail);
+      const written = await userWrite((t) => this.ui.toast(t), () => habitLogic.updateHabitState(habit.id));
+      if (!written.ok) return;
+      if (!written.value) return this.ui.toast(s.tip_fail);
       if (habit.state === 1) this.ongoingHabits = this.ongoingHabits.filter((h) => h.id !== habit.id);
       else if (habit.state === 3) this.archiveHabits = this.archiveHabits.filter((h) => h.id !== habit.id);
       this.refresh();

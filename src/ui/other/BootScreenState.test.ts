@@ -71,4 +71,65 @@ describe('boot page forwarding', () => {
     expect(report).toHaveBeenCalledTimes(1);
     report.mockRestore();
   });
+
+  describe('an unreadable settings row', () => {
+    const coinRecord = (id: number, type: number, coin: number) =>
+      new SqliteLogic().rawUpdate('insert into coin_record (id,type,relateId,clockDate,name,coin,state,syncState,updateTime,createTime) values (?,?,1,?,?,?,1,1,1,1)', [id, type, '2024-03-01', 'r', coin]);
+
+    async function bootWith(change: string, args: (string | null)[]) {
+      const report = vi.spyOn(ErrorReporter, 'report').mockImplementation(() => undefined);
+      const h = await setupStore({ loadSettings: false });
+      await new SqliteLogic().rawUpdate("update app_info set infoValue = '0' where infoKey = 'firstInstall'");
+      await new SqliteLogic().rawUpdate("update app_info set infoValue = '3' where infoKey = 'doneAction'");
+      await coinRecord(1, 1, 12);
+      await coinRecord(2, 2, 5);
+      await new SqliteLogic().rawUpdate(change, args);
+      const targets: BootTarget[] = [];
+      await new BootScreenState({ forward: (t) => targets.push(t) }, () => new UserLogic()).initData();
+      const reports = report.mock.calls.length;
+      report.mockRestore();
+      return { ...h, targets, reports };
+    }
+    const set = "update app_info set infoValue = ? where infoKey = ?";
+
+    it.each([' 12 coins', 'abc', '', '1e3'])('coin %j: the balance is counted again from the records, and the start goes on', async (bad) => {
+      const { targets, appInfo, reports } = await bootWith(set, [bad, 'coin']);
+      expect(targets).toEqual(['tabs']);
+      expect(appInfo.coin).toBe(7);
+      expect(reports).toBeGreaterThan(0);
+      const stored = await new SqliteLogic().rawQuery("select infoValue from app_info where infoKey = 'coin'");
+      expect(stored[0].infoValue).toBe('7');
+    });
+
+    it.each([
+      ['theme', 'dark', 'theme', 1],
+      ['startWeekday', '', 'startWeekday', 1],
+      ['doneAction', '2.5', 'doneAction', 1],
+      ['enableLock', 'yes', 'enableLock', 0],
+    ] as const)('%s %j takes its default; the row is kept as it was', async (key, bad, field, expected) => {
+      const { targets, appInfo, reports } = await bootWith(set, [bad, key]);
+      expect(targets).toEqual(['tabs']);
+      expect(appInfo[field]).toBe(expected);
+      expect(appInfo.coin).toBe(0);
+      expect(reports).toBeGreaterThan(0);
+      const stored = await new SqliteLogic().rawQuery('select infoValue from app_info where infoKey = ?', [key]);
+      expect(stored[0].infoValue).toBe(bad);
+    });
+
+    it('firstInstall that is not an integer opens the guide', async () => {
+      const { targets, appInfo } = await bootWith(set, ['no', 'firstInstall']);
+      expect(targets).toEqual(['guide']);
+      expect(appInfo.firstInstall).toBe(1);
+    });
+
+    it.each([
+      ['a row without its key', "update app_info set infoKey = null where infoKey = 'coin'"],
+      ['an empty table', 'delete from app_info'],
+    ])('%s: the missing settings take their defaults and the balance is counted again', async (_name, change) => {
+      const { targets, appInfo, reports } = await bootWith(change, []);
+      expect(targets).toEqual(change.startsWith('delete') ? ['guide'] : ['tabs']);
+      expect(appInfo.coin).toBe(7);
+      expect(reports).toBeGreaterThan(0);
+    });
+  });
 });

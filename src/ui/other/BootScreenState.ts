@@ -5,6 +5,7 @@ import { UserInfoRsp } from '../../service/entity/rsp/UserInfoRsp';
 import { AppInfoLogic } from '../../service/logic/AppInfoLogic';
 import { UserLogic } from '../../service/logic/UserLogic';
 import { UserInfoStore } from '../../service/util/UserInfoStore';
+import { motivateLogic } from '../../service/logic/MotivateLogic';
 import { PageState } from '../common/PageState';
 import { ErrorReporter } from '../common/ErrorReporter';
 
@@ -49,7 +50,12 @@ export class BootScreenState extends PageState {
       }
     }
     const appInfo = ctx.read(AppInfoModel);
-    appInfo.initData(await this.appInfoLogic.getAppInfos());
+    const fallbacks = appInfo.initData(await this.appInfoLogic.getAppInfos((e) => ErrorReporter.report(e)));
+    if (fallbacks.length > 0) {
+      // Unreadable settings start with their defaults; the rows stay until the user changes them.
+      ErrorReporter.report(new Error(`settings read as their defaults: ${fallbacks.map((f) => f.reason).join('; ')}`));
+      if (fallbacks.some((f) => f.key === 'coin')) await motivateLogic.resetCalculateTotalCoin().catch((e) => ErrorReporter.report(e));
+    }
     if (appInfo.firstInstall === 1) this.forwarder.forward('guide');
     else this.forwardHome();
   }

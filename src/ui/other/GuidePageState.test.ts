@@ -4,6 +4,7 @@ import { UIConfig } from '../../config/UIConfig';
 import { setDefaultLocale } from '../../generated/messages_all';
 import { fakeDevice, type OsPlatform } from '../../platform/device';
 import { installPlatform } from '../../platform/Platform';
+import { AppInfoLogic } from '../../service/logic/AppInfoLogic';
 import { HabitLogic } from '../../service/logic/HabitLogic';
 import { MotivateLogic } from '../../service/logic/MotivateLogic';
 import { SqliteLogic } from '../../service/logic/SqliteLogic';
@@ -114,19 +115,29 @@ describe('theme choice', () => {
     expect(await setting('firstInstall')).toBe('1');
   });
 
-  it('a failing sample skips the rest but the first start counts as done', async () => {
-    const { state } = await guide();
-    const addHabit = HabitLogic.prototype.addHabit;
-    vi.spyOn(HabitLogic.prototype, 'addHabit').mockImplementationOnce(addHabit).mockRejectedValueOnce(new Error('no space'));
+  it.each([
+    ['the second habit', () => vi.spyOn(HabitLogic.prototype, 'addHabit').mockImplementationOnce(HabitLogic.prototype.addHabit).mockRejectedValueOnce(new Error('no space'))],
+    ['the last reward', () => vi.spyOn(MotivateLogic.prototype, 'addGoods').mockImplementationOnce(MotivateLogic.prototype.addGoods).mockImplementationOnce(MotivateLogic.prototype.addGoods).mockRejectedValueOnce(new Error('no space'))],
+    ['the end of the first start', () => vi.spyOn(AppInfoLogic.prototype, 'updateFirstInstall').mockRejectedValueOnce(new Error('no space'))],
+  ])('a failure at %s stores no sample and keeps the first start open, so the guide shows again', async (_at, fail) => {
+    const { state, appInfo } = await guide();
+    fail();
     const report = vi.spyOn(SystemLogic, 'addCommonErrorLog').mockResolvedValue();
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await state.initData();
-    expect(await setting('firstInstall')).toBe('0');
     expect(report.mock.calls[0][0]).toMatch(/^Error: no space/);
     expect(log.mock.calls[0][0]).toMatch(/^初始化数据异常：Error: no space/);
     vi.restoreAllMocks();
-    expect(await new HabitLogic().findHabitsByState(1)).toHaveLength(1);
+    expect(await setting('firstInstall')).toBe('1');
+    expect(appInfo.firstInstall).toBe(1);
+    expect(await new HabitLogic().findHabitsByState(1)).toHaveLength(0);
     expect(await new MotivateLogic().findGoodsListByState(1)).toHaveLength(0);
+    // The next try stores all of it.
+    await state.initData();
+    expect(await setting('firstInstall')).toBe('0');
+    expect(appInfo.firstInstall).toBe(0);
+    expect(await new HabitLogic().findHabitsByState(1)).toHaveLength(3);
+    expect(await new MotivateLogic().findGoodsListByState(1)).toHaveLength(3);
   });
 });
 

@@ -4,7 +4,7 @@ import { getCurrentLocale } from '../../generated/messages_all';
 import { platform } from '../../platform/Platform';
 import { GoodsEntity } from '../../service/entity/db/GoodsEntity';
 import { HabitEntity } from '../../service/entity/db/HabitEntity';
-import { AppInfoLogic } from '../../service/logic/AppInfoLogic';
+import { AppInfoLogic, rootAppInfoModel } from '../../service/logic/AppInfoLogic';
 import { habitLogic } from '../../service/logic/HabitLogic';
 import { motivateLogic } from '../../service/logic/MotivateLogic';
 import { SystemLogic } from '../../service/logic/SystemLogic';
@@ -87,20 +87,26 @@ export class GuidePageState extends PageState {
 
   async initData(): Promise<void> {
     await this.appInfoLogic.updateStartWeekday(GuidePageState.startWeekdayFor(getCurrentLocale()));
-    await this.appInfoLogic.updateFirstInstall();
     await this.addInitData();
   }
 
-  /** Adds the six samples in order; a failure skips the rest and stays here. */
+  /**
+   * Adds the six samples in order and marks the first start as done, all in one transaction: a failure
+   * (or the app being killed) stores none of it, so the next start shows the guide again.
+   */
   async addInitData(): Promise<void> {
     try {
       const habits = GuidePageState.sampleHabits();
-      for (const h of habits) await habitLogic.addHabit(h);
       const goods = GuidePageState.sampleGoods();
-      for (const g of goods) await motivateLogic.addGoods(g);
-      // Added within one millisecond they share a sort index, so their order is pinned explicitly.
-      await habitLogic.updateHabitsSortIndex(habits);
-      await motivateLogic.updateGoodsSortIndex(goods);
+      await this.appInfoLogic.sqliteLogic.transaction(async (tx) => {
+        for (const h of habits) await habitLogic.addHabit(h, tx);
+        for (const g of goods) await motivateLogic.addGoods(g, tx);
+        // Added within one millisecond they share a sort index, so their order is pinned explicitly.
+        await habitLogic.updateHabitsSortIndex(habits, tx);
+        await motivateLogic.updateGoodsSortIndex(goods, tx);
+        await this.appInfoLogic.updateFirstInstall(tx);
+      });
+      rootAppInfoModel().setFirstInstall(0);
     } catch (e) {
       const text = errorText(e);
       console.log(`初始化数据异常：${text}`);

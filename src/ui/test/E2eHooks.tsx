@@ -32,6 +32,7 @@ export function installE2eHooks(): void {
         return modelIds.get(m);
       },
       confirm: (title: string) => CommonWidget.showCommonDialog('Cancel', 'OK', title).then((v) => String(v)),
+      tip: (title: string, content: string) => CommonWidget.showTipDialog(title, content),
       pushFailingPage: () => CommonWidget.navigatorPush(<FailingPage />),
       /** A dialog and a loading view that each close themselves, through their own handles, after `ms`. */
       timedOverlays: (ms: number) => {
@@ -50,6 +51,8 @@ export function installE2eHooks(): void {
       pushGoodsManager: () => {
         void CommonWidget.push(() => <GoodsManagerHome />).then(() => UIConfig.navigatorState.context().read(GoodsChangeNotifier).changeFlag());
       },
+      /** A dialog that throws while drawing: it sits above every page, so only the root catches it. */
+      openFailingDialog: () => void CommonWidget.showDialog(() => <FailingPage />),
     },
   });
 }
