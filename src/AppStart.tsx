@@ -23,6 +23,7 @@ import { capacitorNotifications, notificationsPlugin } from './platform/notifica
 import { capacitorWeChat } from './platform/wechat';
 import { capacitorLifecycle } from './platform/lifecycle';
 import { capacitorAppExit } from './platform/appExit';
+import { capacitorBackupFiles } from './platform/backupFiles';
 import { intlTimeZone } from './platform/timeZone';
 import { AppInfoLogic } from './service/logic/AppInfoLogic';
 import { DatabaseRegistry } from './service/util/DatabaseRegistry';
@@ -48,6 +49,7 @@ async function start(): Promise<void> {
   setupIonicReact({ mode: 'ios', hardwareBackButton: false, swipeBackEnabled: false });
   installPlatform({ device: capacitorDevice, preferences: capacitorPreferences, systemUi: capacitorSystemUi, locale: browserLocale, haptics: capacitorHaptics, sound: htmlAudioPlayer(), storeReview: unavailableStoreReview });
   installPlatform({ notifications: capacitorNotifications(), timeZone: intlTimeZone, wechat: capacitorWeChat(), lifecycle: capacitorLifecycle(), appExit: capacitorAppExit });
+  installPlatform({ backupFiles: capacitorBackupFiles });
   await notificationsPlugin.initialize().catch((e) => ErrorReporter.report(e));
   DatabaseRegistry.setEngineFactory((name) => WorkerSqliteEngine.open(name));
   // The store's loading view is the shell's modal spinner, closed through its own handle.

@@ -12,6 +12,7 @@ import { intlTimeZone, type TimeZoneSource } from './timeZone';
 import { fakeWeChat, type WeChatBridge } from './wechat';
 import { fakeLifecycle, type AppLifecycle } from './lifecycle';
 import { fakeAppExit, type AppExit } from './appExit';
+import { fakeBackupFiles, type BackupFiles } from './backupFiles';
 
 /**
  * The platform implementations in use. Start-up installs the real ones; in Node every slot starts
@@ -32,6 +33,7 @@ export interface PlatformServices {
   wechat: WeChatBridge;
   lifecycle: AppLifecycle;
   appExit: AppExit;
+  backupFiles: BackupFiles;
 }
 
 export const platform: PlatformServices = {
@@ -49,6 +51,7 @@ export const platform: PlatformServices = {
   wechat: fakeWeChat({ installed: false, registers: false, hands: false }),
   lifecycle: fakeLifecycle(),
   appExit: fakeAppExit(),
+  backupFiles: fakeBackupFiles(),
 };
 
 export function installPlatform(services: Partial<PlatformServices>): void {
