@@ -24,6 +24,7 @@ import { capacitorWeChat } from './platform/wechat';
 import { capacitorLifecycle } from './platform/lifecycle';
 import { capacitorAppExit } from './platform/appExit';
 import { capacitorBackupFiles } from './platform/backupFiles';
+import { capacitorUrlOpener } from './platform/urlOpener';
 import { intlTimeZone } from './platform/timeZone';
 import { AppInfoLogic } from './service/logic/AppInfoLogic';
 import { DatabaseRegistry } from './service/util/DatabaseRegistry';
@@ -48,8 +49,8 @@ function BlockingPage({ title, detail }: { title: string; detail: string }) {
 async function start(): Promise<void> {
   setupIonicReact({ mode: 'ios', hardwareBackButton: false, swipeBackEnabled: false });
   installPlatform({ device: capacitorDevice, preferences: capacitorPreferences, systemUi: capacitorSystemUi, locale: browserLocale, haptics: capacitorHaptics, sound: htmlAudioPlayer(), storeReview: unavailableStoreReview });
-  installPlatform({ notifications: capacitorNotifications(), timeZone: intlTimeZone, wechat: capacitorWeChat(), lifecycle: capacitorLifecycle(), appExit: capacitorAppExit });
   installPlatform({ backupFiles: capacitorBackupFiles });
+  installPlatform({ notifications: capacitorNotifications(), timeZone: intlTimeZone, wechat: capacitorWeChat(), lifecycle: capacitorLifecycle(), appExit: capacitorAppExit, urlOpener: capacitorUrlOpener });
   await notificationsPlugin.initialize().catch((e) => ErrorReporter.report(e));
   DatabaseRegistry.setEngineFactory((name) => WorkerSqliteEngine.open(name));
   // The store's loading view is the shell's modal spinner, closed through its own handle.

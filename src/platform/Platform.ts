@@ -13,6 +13,7 @@ import { fakeWeChat, type WeChatBridge } from './wechat';
 import { fakeLifecycle, type AppLifecycle } from './lifecycle';
 import { fakeAppExit, type AppExit } from './appExit';
 import { fakeBackupFiles, type BackupFiles } from './backupFiles';
+import { fakeUrlOpener, type UrlOpener } from './urlOpener';
 
 /**
  * The platform implementations in use. Start-up installs the real ones; in Node every slot starts
@@ -34,6 +35,7 @@ export interface PlatformServices {
   lifecycle: AppLifecycle;
   appExit: AppExit;
   backupFiles: BackupFiles;
+  urlOpener: UrlOpener;
 }
 
 export const platform: PlatformServices = {
@@ -52,6 +54,7 @@ export const platform: PlatformServices = {
   lifecycle: fakeLifecycle(),
   appExit: fakeAppExit(),
   backupFiles: fakeBackupFiles(),
+  urlOpener: fakeUrlOpener(),
 };
 
 export function installPlatform(services: Partial<PlatformServices>): void {

@@ -38,6 +38,8 @@ export const HabitSort = lazyPage(() => import('./habit/HabitSort').then((m) => 
 export const HabitManagerHome = lazyPage(() => import('./habit/HabitManagerHome').then((m) => m.HabitManagerHome));
 export const HabitLogs = lazyPage(() => import('./habit/HabitLogs').then((m) => m.HabitLogs));
 export const TestHome = lazyPage(() => import('./test/TestHome').then((m) => m.TestHome));
+export const PasswordHome = lazyPage(() => import('./user/PasswordHome').then((m) => m.PasswordHome));
+export const QuestionHome = lazyPage(() => import('./user/QuestionHome').then((m) => m.QuestionHome));
 export const HtmlViewer = lazyPage(() => import('./common/HtmlViewer').then((m) => m.HtmlViewer));
 
 /** Fetches the habit pages in the background once the first page is up. */

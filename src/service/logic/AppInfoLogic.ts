@@ -82,16 +82,25 @@ export class AppInfoLogic {
     return true;
   }
 
+  /**
+   * Turns the lock on with its passcode, or off (emptying the passcode and the safety question), in one
+   * transaction: the passcode is written before the switch, so the lock is never on without it.
+   */
   async updateEnableLock(on: boolean, passcode?: string): Promise<boolean> {
-    await this.write('enableLock', on ? '1' : '0');
-    if (on) {
-      await this.write('lockPassword', passcode ?? '');
-    } else {
-      await this.write('lockPassword', '');
-      await this.updateSafeQuestion();
-    }
+    if (on && !passcode) throw new Error('the lock needs a passcode');
+    await this.sqliteLogic.transaction(async (tx) => {
+      if (on) {
+        await this.write('lockPassword', passcode!, tx);
+        await this.write('enableLock', '1', tx);
+      } else {
+        await this.write('enableLock', '0', tx);
+        await this.write('lockPassword', '', tx);
+        await this.write('safeQuestion', '', tx);
+      }
+    });
     const model = rootAppInfoModel();
-    if (on) model.setLockPassword(passcode ?? '');
+    if (on) model.setLockPassword(passcode!);
+    else model.setSafeQuestion('');
     model.setEnableLock(on ? 1 : 0);
     return true;
   }

@@ -1,0 +1,2 @@
+/** Digits of the lock's passcode. */
+export const PASSCODE_LENGTH = 4;

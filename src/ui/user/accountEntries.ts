@@ -1,0 +1,31 @@
+import { createElement } from 'react';
+import { S } from '../../generated/l10n';
+import { CommonWidget } from '../common/CommonWidget';
+import { FeatureUnavailablePage } from './FeatureUnavailablePage';
+
+// The one place where the personal centre (and any other opener) reaches the account, feedback, data
+// and goods manager pages. Each resolves when the page closes.
+
+function unavailable(title: string): Promise<unknown> {
+  return CommonWidget.push(() => createElement(FeatureUnavailablePage, { title }));
+}
+
+export function openUserLogin(): Promise<unknown> {
+  return unavailable(S.current.user_not_login);
+}
+
+export function openUserInfo(): Promise<unknown> {
+  return unavailable(S.current.user_person_info);
+}
+
+export function openUserFeedback(): Promise<unknown> {
+  return unavailable(S.current.title_feedback);
+}
+
+export function openDataManager(): Promise<unknown> {
+  return unavailable(S.current.title_manager_data);
+}
+
+export function openGoodsManager(): Promise<unknown> {
+  return unavailable(S.current.title_manager_goods);
+}
