@@ -37,6 +37,7 @@ export const HabitDetail = lazyPage(() => import('./habit/HabitDetail').then((m)
 export const HabitSort = lazyPage(() => import('./habit/HabitSort').then((m) => m.HabitSort));
 export const HabitManagerHome = lazyPage(() => import('./habit/HabitManagerHome').then((m) => m.HabitManagerHome));
 export const HabitLogs = lazyPage(() => import('./habit/HabitLogs').then((m) => m.HabitLogs));
+export const DataManagerHome = lazyPage(() => import('./user/DataManagerHome').then((m) => m.DataManagerHome));
 export const TestHome = lazyPage(() => import('./test/TestHome').then((m) => m.TestHome));
 export const PasswordHome = lazyPage(() => import('./user/PasswordHome').then((m) => m.PasswordHome));
 export const QuestionHome = lazyPage(() => import('./user/QuestionHome').then((m) => m.QuestionHome));

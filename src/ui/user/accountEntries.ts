@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { S } from '../../generated/l10n';
 import { CommonWidget } from '../common/CommonWidget';
 import { FeatureUnavailablePage } from './FeatureUnavailablePage';
+import { DataManagerHome } from '../lazyPages';
 
 // The one place where the personal centre (and any other opener) reaches the account, feedback, data
 // and goods manager pages. Each resolves when the page closes.
@@ -23,7 +24,7 @@ export function openUserFeedback(): Promise<unknown> {
 }
 
 export function openDataManager(): Promise<unknown> {
-  return unavailable(S.current.title_manager_data);
+  return CommonWidget.push(() => createElement(DataManagerHome));
 }
 
 export function openGoodsManager(): Promise<unknown> {
