@@ -32,24 +32,24 @@ function mix(a: number, b: number): number {
 }
 
 /**
- * 50 habits (a few archived or deleted) with a day row for every habit on every day of `years`
+ * `habitCount` habits (the last five archived or deleted) with a day row for every habit on every day of `years`
  * years up to `lastDay`, mostly complete, a coin record per completed day that carries coins, and
  * an exchange every third day. Built on native SQLite with the store's own schema and indexes.
  */
-export async function buildFixture(years: number, lastDay: string): Promise<Fixture> {
+export async function buildFixture(years: number, lastDay: string, habitCount = 50): Promise<Fixture> {
   const engine = NativeSqliteEngine.open();
   await migrate(new SqliteConnection(engine));
   const db = engine.db;
   let nextId = 178_100_000_000_000_000n;
   const id = () => nextId++;
   const habits: FixtureHabit[] = [];
-  for (let i = 0; i < 50; i++) {
+  for (let i = 0; i < habitCount; i++) {
     const [repeatType, repeatRule] = RULES[i % RULES.length];
     habits.push({
       id: id(), name: `habit ${i}`, repeatType, repeatRule,
       clockNum: i % 5 === 4 ? 2 : 1,
       coin: i % 7 === 6 ? -2 : i % 3 === 2 ? 0 : 1 + (i % 5),
-      state: i >= 48 ? 2 : i >= 45 ? 3 : 1,
+      state: i >= habitCount - 2 ? 2 : i >= habitCount - 5 ? 3 : 1,
     });
   }
   const goods = [id(), id(), id()];

@@ -23,8 +23,8 @@ export class BackupRefusedError extends Error {
 }
 
 // Compressed pieces handed to the inflater at a time: deflate expands at most about 1,032-fold,
-// so one piece can overshoot the cap by a few megabytes at most before inflating stops.
-const INFLATE_PIECE = 4096;
+// so one piece can overshoot the cap by some 64 MiB at most before inflating stops.
+const INFLATE_PIECE = 65536;
 
 const u16 = (b: Uint8Array, o: number) => b[o] | (b[o + 1] << 8);
 const u32 = (b: Uint8Array, o: number) => (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16) | (b[o + 3] << 24)) >>> 0;
