@@ -34,6 +34,7 @@ export async function closeBrowser(): Promise<void> {
 }
 
 export const baseUrl = (): string => inject('baseUrl');
+export const apiUrl = (): string => inject('apiUrl');
 
 export interface AppPage {
   context: BrowserContext;

@@ -1,5 +1,6 @@
 import { preview } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { startTestServer } from '../server/testServer';
 
 /** Serves the built app (dist/) on a free local port for the browser tests. */
 export default async function setup(project: TestProject) {
@@ -9,13 +10,19 @@ export default async function setup(project: TestProject) {
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('preview server did not start');
   project.provide('baseUrl', url);
+  // The local API server on its own free port, answering the app's origin only.
+  const api = await startTestServer({ allowedOrigins: [new URL(url).origin] });
+  project.provide('apiUrl', api.baseUrl);
   return async () => {
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await api.close();
   };
 }
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The local API server's base address (ends in "/af/"). */
+    apiUrl: string;
   }
 }

@@ -21,6 +21,10 @@ import { DatabaseLockedError, WorkerSqliteEngine } from './platform/sqlite/Worke
 import { capacitorSystemUi } from './platform/systemUi';
 import { capacitorNotifications, notificationsPlugin } from './platform/notifications';
 import { capacitorWeChat } from './platform/wechat';
+import { platformSecureStore } from './platform/secureStore';
+import { platformAppleSignIn } from './platform/appleSignIn';
+import { platformPhotos } from './platform/photos';
+import { ServerConfig } from './config/ServerConfig';
 import { capacitorLifecycle } from './platform/lifecycle';
 import { capacitorAppExit } from './platform/appExit';
 import { capacitorBackupFiles } from './platform/backupFiles';
@@ -51,6 +55,7 @@ async function start(): Promise<void> {
   installPlatform({ device: capacitorDevice, preferences: capacitorPreferences, systemUi: capacitorSystemUi, locale: browserLocale, haptics: capacitorHaptics, sound: htmlAudioPlayer(), storeReview: unavailableStoreReview });
   installPlatform({ backupFiles: capacitorBackupFiles });
   installPlatform({ notifications: capacitorNotifications(), timeZone: intlTimeZone, wechat: capacitorWeChat(), lifecycle: capacitorLifecycle(), appExit: capacitorAppExit, urlOpener: capacitorUrlOpener });
+  installPlatform({ secureStore: platformSecureStore(), appleSignIn: platformAppleSignIn(), photos: platformPhotos() });
   await notificationsPlugin.initialize().catch((e) => ErrorReporter.report(e));
   DatabaseRegistry.setEngineFactory((name) => WorkerSqliteEngine.open(name));
   // The store's loading view is the shell's modal spinner, closed through its own handle.
@@ -96,7 +101,11 @@ async function start(): Promise<void> {
 }
 
 // Browser tests reach the live database and a few app actions through this hook; it exists only when the page asks for it.
-if (new URLSearchParams(location.search).has('e2e')) {
+const query = new URLSearchParams(location.search);
+if (query.has('e2e')) {
+  // A browser test's own API server, on this machine only.
+  const api = query.get('api');
+  if (api) ServerConfig.useLocalServer(api);
   void import('./ui/test/E2eHooks').then((m) => m.installE2eHooks());
 }
 

@@ -15,8 +15,11 @@ function optional(name: string): string | undefined {
 
 /** Fixed settings of the build; the VITE_ variables of the build environment override the defaults. */
 export class BuildConfig {
-  /** The server's base address; its path ends in "/af/". */
-  static readonly serverBaseUrl = setting('VITE_SERVER_BASE_URL', 'https://api.example.invalid/af/');
+  /** The server's base address; its path ends in "/af/". A development build talks to the local API server of `npm run dev`. */
+  static readonly serverBaseUrl = setting('VITE_SERVER_BASE_URL', env.DEV ? 'http://127.0.0.1:8787/af/' : 'https://api.example.invalid/af/');
+  /** The customer-service contacts on the feedback page. */
+  static readonly customerServiceEmail = setting('VITE_SERVICE_EMAIL', 'support@example.invalid');
+  static readonly customerServiceWeChat = setting('VITE_SERVICE_WECHAT', 'habit_service');
   /** The app id sent to the server in every request. */
   static readonly appId = '5';
   static readonly weChatAppId = setting('VITE_WECHAT_APP_ID', 'wx0f3c1e7a59b2d864');

@@ -1,4 +1,4 @@
-import { SharedPreferencesUtil } from '../service/util/SharedPreferencesUtil';
+import { UserInfoStore } from '../service/util/UserInfoStore';
 import type { UserInfoRsp } from '../service/entity/rsp/UserInfoRsp';
 import { ChangeNotifier } from './ChangeNotifier';
 
@@ -48,8 +48,9 @@ export class UserInfoModel extends ChangeNotifier {
     return { token: this.token ?? null, uuid: this.uuid ?? null, nickName: this.nickName ?? null, avatar: this.avatar ?? null, state: this.state, userType: this.userType };
   }
 
-  private save(): void {
-    void SharedPreferencesUtil.setString('user_info', JSON.stringify(this.toMap()));
+  /** Flag true: starts writing the stored user (not awaited); flag false: nothing. */
+  saveToLocal(save: boolean): void {
+    if (save) void UserInfoStore.save(this.toMap()).catch(() => undefined);
   }
 
   /** Copies the seven user fields, without notifying or saving. */
@@ -66,12 +67,30 @@ export class UserInfoModel extends ChangeNotifier {
   initUserInfo(other: UserInfoModel, save: boolean): void {
     this.assign(other);
     this.notifyListeners();
-    if (save) this.save();
+    this.saveToLocal(save);
   }
 
   initUserInfoFromRsp(rsp: UserInfoRsp): void {
     this.assign(rsp);
     this.notifyListeners();
-    this.save();
+    this.saveToLocal(true);
+  }
+
+  updateIntro(text: string): void {
+    this.intro = text;
+    this.notifyListeners();
+    this.saveToLocal(true);
+  }
+
+  updateNickname(text: string): void {
+    this.nickName = text;
+    this.notifyListeners();
+    this.saveToLocal(true);
+  }
+
+  updateAvatar(address: string): void {
+    this.avatar = address;
+    this.notifyListeners();
+    this.saveToLocal(true);
   }
 }

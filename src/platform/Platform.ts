@@ -13,6 +13,9 @@ import { fakeWeChat, type WeChatBridge } from './wechat';
 import { fakeLifecycle, type AppLifecycle } from './lifecycle';
 import { fakeAppExit, type AppExit } from './appExit';
 import { fakeBackupFiles, type BackupFiles } from './backupFiles';
+import type { SecureStore } from './secureStore';
+import { browserAppleSignIn, type AppleSignIn } from './appleSignIn';
+import { fakePhotos, type PhotoLibrary } from './photos';
 import { fakeUrlOpener, type UrlOpener } from './urlOpener';
 
 /**
@@ -35,6 +38,10 @@ export interface PlatformServices {
   lifecycle: AppLifecycle;
   appExit: AppExit;
   backupFiles: BackupFiles;
+  /** The keychain or keystore on phones; absent in a browser, which has none. */
+  secureStore: SecureStore | undefined;
+  appleSignIn: AppleSignIn;
+  photos: PhotoLibrary;
   urlOpener: UrlOpener;
 }
 
@@ -54,6 +61,9 @@ export const platform: PlatformServices = {
   lifecycle: fakeLifecycle(),
   appExit: fakeAppExit(),
   backupFiles: fakeBackupFiles(),
+  secureStore: undefined,
+  appleSignIn: browserAppleSignIn,
+  photos: fakePhotos(),
   urlOpener: fakeUrlOpener(),
 };
 

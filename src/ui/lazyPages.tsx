@@ -52,3 +52,6 @@ export function prefetchPages(): void {
   if (idle) idle(load, { timeout: 3000 });
   else setTimeout(load, 1500);
 }
+export const UserLoginPage = lazyPage(() => import('./user/UserLoginPage').then((m) => m.UserLoginPage));
+export const UserInfoPage = lazyPage(() => import('./user/UserInfoPage').then((m) => m.UserInfoPage));
+export const UserFeedback = lazyPage(() => import('./user/UserFeedback').then((m) => m.UserFeedback));

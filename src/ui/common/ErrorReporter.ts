@@ -1,4 +1,5 @@
 import { AddErrorLogReq } from '../../service/entity/req/AddErrorLogReq';
+import { SystemLogic } from '../../service/logic/SystemLogic';
 import { SystemInfoUtil } from '../../service/util/SystemInfoUtil';
 
 export type ErrorLogSink = (req: AddErrorLogReq) => Promise<unknown>;
@@ -22,7 +23,8 @@ function stackOf(error: unknown, stack?: unknown): string {
  * it never throws, and a failure while reporting is printed but never reported again.
  */
 export class ErrorReporter {
-  static sink: ErrorLogSink = async () => undefined;
+  /** Where reports go: the server's error log, within its rate bound. */
+  static sink: ErrorLogSink = (req) => SystemLogic.addErrorLog(req);
 
   static report(error: unknown, stackTrace?: unknown): void {
     try {

@@ -58,7 +58,9 @@ describe('boot page forwarding', () => {
     const ok = await boot({ firstInstall: '0' }, stored, new CommonRsp('', '200', { token: 't2', uuid: 'u1', nickName: 'Bea', state: 1, userType: 1, intro: 'hi' }));
     expect(ok.userInfo.token).toBe('t2');
     expect(ok.userInfo.intro).toBe('hi');
-    expect(JSON.parse(String(ok.prefs.stored.get('user_info')))).toMatchObject({ token: 't2', nickName: 'Bea' });
+    // The token is kept apart from the profile (a browser's own preference here; the secure store on phones).
+    await vi.waitFor(() => expect(ok.prefs.stored.get('user_token')).toBe('t2'));
+    expect(JSON.parse(String(ok.prefs.stored.get('user_info')))).toMatchObject({ token: null, nickName: 'Bea' });
   });
 
   it.each(['{not json', '[1,2]', JSON.stringify({ token: 5 })])('an unreadable stored user (%s) counts as signed out, is reported, and the start goes on', async (raw) => {

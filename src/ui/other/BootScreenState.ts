@@ -4,7 +4,7 @@ import { UserInfoModel } from '../../config/UserInfoModel';
 import { UserInfoRsp } from '../../service/entity/rsp/UserInfoRsp';
 import { AppInfoLogic } from '../../service/logic/AppInfoLogic';
 import { UserLogic } from '../../service/logic/UserLogic';
-import { SharedPreferencesUtil } from '../../service/util/SharedPreferencesUtil';
+import { UserInfoStore } from '../../service/util/UserInfoStore';
 import { PageState } from '../common/PageState';
 import { ErrorReporter } from '../common/ErrorReporter';
 
@@ -28,11 +28,17 @@ export class BootScreenState extends PageState {
 
   async initData(): Promise<void> {
     const ctx = UIConfig.navigatorState.context();
-    const stored = await SharedPreferencesUtil.get('user_info');
+    let stored: unknown;
+    try {
+      stored = await UserInfoStore.load();
+    } catch (e) {
+      // A stored user that can't be read counts as signed out; the start goes on.
+      ErrorReporter.report(e);
+    }
     if (stored !== undefined) {
       let model: UserInfoModel | undefined;
       try {
-        model = UserInfoModel.fromMap(JSON.parse(String(stored)));
+        model = UserInfoModel.fromMap(stored);
       } catch (e) {
         // A stored user that can't be read counts as signed out; the start goes on.
         ErrorReporter.report(e);

@@ -3,7 +3,8 @@ import { SystemConfig } from '../../config/SystemConfig';
 import { fakeLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 import { fakeWeChat, registerWeChatApp, requestWeChatAuth } from '../../platform/wechat';
 import { CommonRsp } from '../../service/entity/rsp/CommonRsp';
-import { UserLogic, type UserRegisterOrLoginReq } from '../../service/logic/UserLogic';
+import { UserLogic } from '../../service/logic/UserLogic';
+import type { UserRegisterOrLoginReq } from '../../service/entity/req/UserRegisterOrLoginReq';
 import { setupStore } from '../../service/testing/storeHarness';
 import { AutoBackup } from './AutoBackup';
 import { BottomNavigatorState, type BottomNavigatorUi } from './BottomNavigatorState';
@@ -134,10 +135,11 @@ describe('WeChat replies', () => {
   it('a granted authorisation signs in, switches the automatic backup on and closes the page that asked', async () => {
     const { page, calls, userInfo, prefs, sent } = await signIn(ok, (state) => ({ type: 'auth', errCode: 0, code: 'CODE', state }));
     expect(sent.scope).toBe('snsapi_userinfo');
-    expect(calls.requests).toEqual([{ uname: null, unameType: 3, authCode: 'CODE', upass: null, needAuthCode: null, appleIdToken: null, familyName: null, givenName: null }]);
+    expect(calls.requests.map((r) => r.toJson())).toEqual([{ uname: null, unameType: 3, authCode: 'CODE', upass: null, needAuthCode: null, appleIdToken: null, familyName: null, givenName: null }]);
     expect(userInfo).toMatchObject({ token: USER.token, uuid: USER.uuid, nickName: 'Kim', state: 1, userType: 2 });
     expect(prefs.stored.get('enable_auto_backup')).toBe(true);
-    expect(JSON.parse(String(prefs.stored.get('user_info')))).toMatchObject({ token: USER.token });
+    await vi.waitFor(() => expect(prefs.stored.get('user_token')).toBe(USER.token));
+    expect(JSON.parse(String(prefs.stored.get('user_info')))).toMatchObject({ token: null, uuid: USER.uuid });
     expect(calls.restores).toBe(1);
     expect(page.closed).toBe(1);
     expect(calls.errors).toEqual([]);

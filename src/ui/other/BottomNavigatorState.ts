@@ -8,7 +8,8 @@ import { platform } from '../../platform/Platform';
 import { registerWeChatApp, takeWeChatAuthRequest, type WeChatBridge, type WeChatReply } from '../../platform/wechat';
 import { UserInfoRsp } from '../../service/entity/rsp/UserInfoRsp';
 import { habitLogic } from '../../service/logic/HabitLogic';
-import { UserLogic, type UserRegisterOrLoginReq } from '../../service/logic/UserLogic';
+import { UserRegisterOrLoginReq } from '../../service/entity/req/UserRegisterOrLoginReq';
+import { UserLogic } from '../../service/logic/UserLogic';
 import { SharedPreferencesUtil } from '../../service/util/SharedPreferencesUtil';
 import { ErrorReporter } from '../common/ErrorReporter';
 import { PageState } from '../common/PageState';
@@ -124,10 +125,7 @@ export class BottomNavigatorState extends PageState {
     try {
       if (reply.errCode === 0 && reply.code !== undefined && reply.code !== '') {
         loading = this.ui.showLoading();
-        const req: UserRegisterOrLoginReq = {
-          uname: null, unameType: 3, authCode: reply.code, upass: null, needAuthCode: null, appleIdToken: null, familyName: null, givenName: null,
-        };
-        const rsp = await this.deps.userLogic().userRegister(req);
+        const rsp = await this.deps.userLogic().userRegister(UserRegisterOrLoginReq.weChat(reply.code));
         if (rsp && rsp.code === '200' && rsp.data !== undefined && rsp.data !== null) {
           const info = UserInfoRsp.fromMap(rsp.data);
           void SharedPreferencesUtil.setBool('enable_auto_backup', true);

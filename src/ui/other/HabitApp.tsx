@@ -11,6 +11,7 @@ import { platform } from '../../platform/Platform';
 import { NavigatorView } from '../common/NavigatorView';
 import { OverlayController } from '../common/OverlayController';
 import { OverlayHost } from '../common/OverlayHost';
+import { LoadingNoticeHost } from '../common/LoadingNotice';
 import { PageNavigator } from '../common/PageNavigator';
 import { RootContextReact } from '../common/hooks';
 import { BootScreen } from './BootScreen';
@@ -51,6 +52,7 @@ export function HabitApp() {
         <div className="app-frame" data-theme={dark ? 'dark' : 'light'}>
           <NavigatorView navigator={root.read(PageNavigator)} />
           <OverlayHost controller={root.read(OverlayController)} />
+          <LoadingNoticeHost />
           <BackButton root={root} />
         </div>
       </IonApp>

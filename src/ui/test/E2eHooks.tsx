@@ -31,6 +31,8 @@ export function installE2eHooks(): void {
       },
       confirm: (title: string) => CommonWidget.showCommonDialog('Cancel', 'OK', title).then((v) => String(v)),
       pushFailingPage: () => CommonWidget.navigatorPush(<FailingPage />),
+      /** Turns the passcode lock on or off in the root settings model (the stored rows stay as they are). */
+      setLockInModel: (on: boolean) => UIConfig.navigatorState.context().read(AppInfoModel).setEnableLock(on ? 1 : 0),
     },
   });
 }

@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { S } from '../../generated/l10n';
 import { CommonWidget } from '../common/CommonWidget';
+import { UserFeedback, UserInfoPage, UserLoginPage } from '../lazyPages';
 import { FeatureUnavailablePage } from './FeatureUnavailablePage';
 import { DataManagerHome } from '../lazyPages';
 
@@ -12,15 +13,15 @@ function unavailable(title: string): Promise<unknown> {
 }
 
 export function openUserLogin(): Promise<unknown> {
-  return unavailable(S.current.user_not_login);
+  return CommonWidget.push(() => createElement(UserLoginPage));
 }
 
 export function openUserInfo(): Promise<unknown> {
-  return unavailable(S.current.user_person_info);
+  return CommonWidget.push(() => createElement(UserInfoPage));
 }
 
 export function openUserFeedback(): Promise<unknown> {
-  return unavailable(S.current.title_feedback);
+  return CommonWidget.push(() => createElement(UserFeedback));
 }
 
 export function openDataManager(): Promise<unknown> {
