@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { migrate } from '../src/service/util/HabitSchema';
+import { INDEXES, migrate } from '../src/service/util/HabitSchema';
 import { SqliteConnection } from '../src/service/util/SqliteConnection';
 import { DateUtil } from '../src/service/util/DateUtil';
 import { NativeSqliteEngine } from './NativeSqliteEngine';
@@ -57,6 +57,11 @@ export async function buildFixture(years: number, lastDay: string, habitCount = 
   const insGoods = db.prepare('insert into goods (id,name,iconId,coin,numLimitPeriod,numLimit,sortIndex,state,syncState,updateTime,createTime) values (?,?,?,?,?,?,?,?,?,?,?)');
   const insClock = db.prepare('insert into habit_clock (id,habitId,clockDate,clockNum,clockTimestamps,isComplete,coin,log,state,syncState,createTime,updateTime) values (?,?,?,?,?,?,?,?,?,?,?,?)');
   const insCoin = db.prepare('insert into coin_record (id,type,relateId,clockDate,name,coin,state,syncState,updateTime,createTime) values (?,?,?,?,?,?,?,?,?,?)');
+  // The lookup indexes are built once over the finished rows, which is much faster than row by row.
+  for (const sql of INDEXES) {
+    const name = /^create index if not exists (\w+)/.exec(sql)?.[1];
+    if (name) db.exec(`drop index ${name}`);
+  }
   const days = Math.round(years * 365);
   let clockRows = 0;
   let coinRows = 0;
@@ -92,6 +97,7 @@ export async function buildFixture(years: number, lastDay: string, habitCount = 
     }
     db.prepare("update app_info set infoValue = ? where infoKey = 'coin'").run(String(balance));
   })();
+  for (const sql of INDEXES) db.exec(sql);
   const bytes = new Uint8Array(db.serialize());
   db.close();
   return { bytes, habits, clockRows, coinRows };

@@ -6,6 +6,8 @@ export default defineConfig({
     include: ['bench/store-bench.ts', 'bench/backup-bench.ts'],
     environment: 'node',
     pool: 'forks',
+    // one benchmark at a time, so neither disturbs the other's timings
+    fileParallelism: false,
     testTimeout: 900000,
   },
 });

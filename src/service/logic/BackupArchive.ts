@@ -100,6 +100,11 @@ function inflateCapped(data: Uint8Array, cap: number): Uint8Array {
     throw notZip(`"${BACKUP_ENTRY}" does not inflate (${e instanceof Error ? e.message : String(e)})`);
   }
   if (!done) throw notZip(`"${BACKUP_ENTRY}" is truncated`);
+  return concatBytes(parts, total);
+}
+
+/** The pieces joined into one array of `total` bytes. */
+export function concatBytes(parts: readonly Uint8Array[], total: number): Uint8Array {
   const out = new Uint8Array(total);
   let at = 0;
   for (const p of parts) {

@@ -9,6 +9,7 @@ import { MotivateHome } from '../motivate/MotivateHome';
 import { PasswordUnlockWidget } from '../user/PasswordUnlockWidget';
 import { StatHome } from '../user/StatHome';
 import { UserHome } from '../user/UserHome';
+import { BackupRestore } from '../user/BackupRestore';
 import { BottomNavigatorState, type BottomNavigatorUi } from './BottomNavigatorState';
 import './BottomNavigator.css';
 
@@ -18,6 +19,9 @@ const ui: BottomNavigatorUi = {
   showLoading: () => CommonWidget.showLoadingDialog(),
   showError: (text) => CommonWidget.showToast(text),
 };
+
+// The cloud restore's dialogs, fetched when first needed (after a sign-in or from the data page).
+BackupRestore.installUi(() => import('../user/CloudBackupChooser').then((m) => m.cloudRestoreUi));
 
 interface TabEntry {
   tab: string;

@@ -1,12 +1,14 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner, IonToggle } from '@ionic/react';
 import { chevronForwardOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { UIConfig } from '../../config/UIConfig';
 import { S } from '../../generated/l10n';
 import { CommonWidget } from '../common/CommonWidget';
+import { LoadingNotice } from '../common/LoadingNotice';
 import type { OverlayHandle } from '../common/OverlayController';
 import { usePageState } from '../common/hooks';
 import { RestartWidget } from '../other/RestartWidget';
+import { openUserLogin } from './accountEntries';
 import { DataManagerHomeState, type BackupFile, type DataManagerUi } from './DataManagerHomeState';
 import './DataManagerHome.css';
 
@@ -58,6 +60,8 @@ export const dataManagerUi: DataManagerUi = {
   toast: (text) => CommonWidget.showToast(text),
   showLoading: () => CommonWidget.showLoadingDialog(),
   restartApp: restartThenToast,
+  showNotice: () => LoadingNotice.show(),
+  openLogin: () => void openUserLogin(),
 };
 
 export function DataRow({ title, subtitle, control, onTap, name }: { title: string; subtitle?: string; control?: ReactNode; onTap?: () => void; name: string }) {
@@ -81,6 +85,31 @@ export function DataRow({ title, subtitle, control, onTap, name }: { title: stri
   );
 }
 
+/** The cloud card: the last backup's time, the automatic backup, a backup by hand and the restore. */
+export function CloudCard({ state }: { state: DataManagerHomeState }) {
+  const s = S.current;
+  const toggle = (
+    <IonToggle
+      aria-label={s.title_enable_auto_backup}
+      checked={state.enableAutoBackup}
+      data-switch="auto-backup"
+      onIonChange={(e) => state.setEnableAutoBackup(e.detail.checked)}
+    />
+  );
+  return (
+    <section className="card data-card" data-card="cloud">
+      <div className="data-card-heading">{s.title_cloud_backup_restore}</div>
+      <div className="data-card-line" data-line="last-backup">
+        {s.title_last_backup_time}：{state.lastBackupTime ?? s.title_no_backup}
+      </div>
+      <div className="data-divider" />
+      <DataRow name="auto-backup" title={s.title_enable_auto_backup} subtitle={s.title_backup_every_hours} control={toggle} />
+      <DataRow name="cloud-backup" title={s.title_manual_backup} onTap={() => void state.cloudDataBackup()} />
+      <DataRow name="cloud-restore" title={s.title_cloud_restore} subtitle={s.cloud_file_tip} onTap={() => state.cloudDataRestore()} />
+    </section>
+  );
+}
+
 /** The local card: backup to a file and restore from one. */
 export function LocalCard({ state }: { state: DataManagerHomeState }) {
   const s = S.current;
@@ -101,6 +130,7 @@ export function DataManagerHome() {
     <div className="page data-manager" data-page="data-manager">
       {CommonWidget.commonAppBar(S.current.title_manager_data)}
       <div className="page-body data-manager-body">
+        <CloudCard state={state} />
         <LocalCard state={state} />
       </div>
     </div>

@@ -1,11 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zipSync } from 'fflate';
 import { SystemConfig } from '../../config/SystemConfig';
+import { UserInfoModel } from '../../config/UserInfoModel';
 import { fakeBackupFiles } from '../../platform/backupFiles';
 import { fakeNotifications } from '../../platform/notifications';
 import { installPlatform } from '../../platform/Platform';
 import { BackupArchive } from '../../service/logic/BackupArchive';
 import { SqliteLogic } from '../../service/logic/SqliteLogic';
+import { SystemLogic } from '../../service/logic/SystemLogic';
+import { fakeServer, ok, refused, type FakeAnswer } from '../../service/testing/fakeServer';
+import { HttpUtil } from '../../service/util/HttpUtil';
+import { SharedPreferencesUtil } from '../../service/util/SharedPreferencesUtil';
+import { fakeLoading } from '../../service/testing/fakeLoading';
 import { habitOf } from '../../service/testing/habitFixtures';
 import { setupStore, type StoreHarness } from '../../service/testing/storeHarness';
 import { BackupRestore } from './BackupRestore';
@@ -15,7 +21,8 @@ const A = 100000000000000001n;
 const B = 100000000000000002n;
 
 function fakeUi(opts: { dismissProgress?: boolean } = {}) {
-  const calls = { toasts: [] as string[], restarts: [] as string[], loadingOpen: 0, loadingShown: 0, lockDuringShare: [] as boolean[] };
+  const calls = { toasts: [] as string[], restarts: [] as string[], loadingOpen: 0, loadingShown: 0, lockDuringShare: [] as boolean[], logins: 0 };
+  const notices = fakeLoading();
   const ui: DataManagerUi = {
     showBackupProgress: async (work) => {
       const file = work();
@@ -30,8 +37,10 @@ function fakeUi(opts: { dismissProgress?: boolean } = {}) {
       return { close: () => { if (open) calls.loadingOpen--; open = false; } };
     },
     restartApp: (notice) => calls.restarts.push(notice),
+    showNotice: () => notices.show(),
+    openLogin: () => calls.logins++,
   };
-  return { ui, calls };
+  return { ui, calls, notices };
 }
 
 const sql = () => new SqliteLogic();
@@ -51,8 +60,13 @@ beforeEach(async () => {
   files = fakeBackupFiles();
   notes = fakeNotifications();
   installPlatform({ backupFiles: files, notifications: notes });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => h.unmount());
+afterEach(() => {
+  h.unmount();
+  HttpUtil.resetDeps();
+  vi.restoreAllMocks();
+});
 
 describe('local backup', () => {
   it('hands over an archive of the live data under a dated name, with the lock flag off only meanwhile', async () => {
@@ -164,3 +178,77 @@ describe('archive name', () => {
   });
 });
 
+describe('cloud card', () => {
+  const LIST = 'v1/habit/getBackupLogs';
+  const UPLOAD = 'v1/system/uploadFilesByNewName';
+  const REGISTER = 'v1/habit/uploadBackup';
+  const backups = (...times: string[]) => ok(times.map((t) => ({ backupType: 1, filePath: 'https://api.test/files/a.zip', fileSize: '1KB', device: 'Pixel', createTime: t })));
+  const signIn = () => h.userInfo.initUserInfo(UserInfoModel.fromMap({ token: 't'.repeat(64), uuid: 'u1', state: 1, userType: 1 }), false);
+
+  beforeEach(() => SystemLogic.resetReportRate());
+
+  it('signed out: no list request, the switch stays off, and every cloud action asks for a sign-in', async () => {
+    const server = fakeServer({ [LIST]: backups('t1') });
+    await SharedPreferencesUtil.setBool('enable_auto_backup', true);
+    const { ui, calls } = fakeUi();
+    const page = new DataManagerHomeState(ui);
+    await page.initCloudData();
+    page.setEnableAutoBackup(false);
+    page.setEnableAutoBackup(true);
+    await page.cloudDataBackup();
+    page.cloudDataRestore();
+    expect(server.paths()).toEqual([]);
+    expect(page.lastBackupTime).toBeUndefined();
+    expect(page.enableAutoBackup).toBe(false);
+    expect(await SharedPreferencesUtil.get('enable_auto_backup')).toBe(false);
+    expect(calls.logins).toBe(3);
+    expect(files.shared).toEqual([]);
+  });
+
+  it('shows the newest backup\'s time; a refused reload empties the list but keeps the time', async () => {
+    signIn();
+    fakeServer({ [LIST]: [backups('2024-03-06 08:00', '2024-03-01 08:00'), refused()] });
+    const page = new DataManagerHomeState(fakeUi().ui);
+    await page.initCloudData();
+    expect(page.backupLogs).toHaveLength(2);
+    expect(page.lastBackupTime).toBe('2024-03-06 08:00');
+    await page.initCloudData();
+    expect(page.backupLogs).toEqual([]);
+    expect(page.lastBackupTime).toBe('2024-03-06 08:00');
+  });
+
+  it('a manual backup uploads the archive as source 8, registers it by hand with its size, and reloads the list', async () => {
+    signIn();
+    const name = 'Habits-backup-20240307-0930.zip';
+    const server = fakeServer({ [LIST]: backups('new'), [UPLOAD]: ok({ baseUrl: 'https://api.test/files', [name]: 'k1.zip' }), [REGISTER]: ok() });
+    const { ui, notices } = fakeUi();
+    const page = new DataManagerHomeState(ui);
+    await page.cloudDataBackup();
+    expect(notices.events).toEqual(['loading', 'success:Done']);
+    await vi.waitFor(() => expect(page.lastBackupTime).toBe('new'));
+    expect(server.paths()).toEqual([`${UPLOAD}?source=8`, REGISTER, LIST]);
+    expect(server.seen[0].body).toEqual([name]);
+    expect(server.seen[1].body).toMatchObject({ fileName: 'k1.zip', backupType: 1, fileSize: expect.any(Number) });
+  });
+
+  it.each<[string, FakeAnswer, FakeAnswer]>([
+    ['the upload is refused', refused(), ok()],
+    ['the upload reply lacks the archive', ok({ baseUrl: 'https://api.test/files', 'x.zip': 'k' }), ok()],
+    ['the registration is refused', ok({ baseUrl: 'https://api.test/files', 'Habits-backup-20240307-0930.zip': 'k1.zip' }), refused()],
+  ])('a manual backup fails visibly when %s, and the list is not reloaded', async (_what, upload, register) => {
+    signIn();
+    const server = fakeServer({ [LIST]: backups(), [UPLOAD]: upload, [REGISTER]: register });
+    const { ui, notices } = fakeUi();
+    await new DataManagerHomeState(ui).cloudDataBackup();
+    expect(notices.events).toEqual(['loading', 'error:Failed, Please try again or contact us.']);
+    expect(server.paths()).not.toContain(LIST);
+  });
+
+  it('the switch stores the choice of a signed-in user', async () => {
+    signIn();
+    const page = new DataManagerHomeState(fakeUi().ui);
+    page.setEnableAutoBackup(true);
+    expect(page.enableAutoBackup).toBe(true);
+    expect(await SharedPreferencesUtil.get('enable_auto_backup')).toBe(true);
+  });
+});
