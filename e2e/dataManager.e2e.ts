@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, screenshot, sql } from './browser';
+import { apiUrl, closeBrowser, openApp, screenshot, sql } from './browser';
 
 afterAll(closeBrowser);
 
@@ -11,9 +11,9 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const HABIT = "insert into habit (id,name,iconId,color,repeatType,repeatRule,coin,clockNum,alertTimes,enableLog,remark,sortIndex,state,syncState,updateTime,createTime) values (?,?,1,4280391411,1,'1=1:2=1:3=1:4=1:5=1:6=1:7=1',2,1,null,0,null,0,1,1,1,1)";
 
-/** A fresh app past the first-run guide, on the data page. */
-async function dataPage(theme: 'dark' | 'light' = 'dark') {
-  const app = await openApp({ path: '?e2e' });
+/** A fresh app past the first-run guide, talking to the test's API server, on the data page (signed in when asked). */
+async function dataPage(theme: 'dark' | 'light' = 'dark', opts: { signIn?: boolean } = {}) {
+  const app = await openApp({ path: `?e2e&api=${encodeURIComponent(apiUrl())}` });
   const { page } = app;
   await page.waitForSelector('[data-page="guide"]');
   await sql(page, "update app_info set infoValue = '0' where infoKey = 'firstInstall'");
@@ -21,6 +21,11 @@ async function dataPage(theme: 'dark' | 'light' = 'dark') {
   await page.reload();
   await page.waitForSelector('[data-page="tabs"]');
   await page.locator('[data-tab-button="my"]').click();
+  if (opts.signIn) {
+    await page.click('[data-entry="account"][data-signed-in="false"]');
+    await page.click('[data-page="user-login"] [data-action="apple-login"]');
+    await page.waitForSelector('[data-entry="account"][data-signed-in="true"]');
+  }
   await page.locator('[data-entry="manager-data"]').click();
   await page.waitForSelector('[data-page="data-manager"] [data-row="restore"]', { state: 'visible' });
   return app;
@@ -76,6 +81,49 @@ describe('data page: local backup and restore', () => {
     // past the page's entrance
     await page.waitForTimeout(700);
     await screenshot(page, `data-manager-${theme}`);
+    await context.close();
+  });
+});
+
+describe('data page: cloud backup and restore', () => {
+  it('backs up to the server, lists the backup, and restoring it merges it into the changed data', async () => {
+    const { page, context, errors } = await dataPage('dark', { signIn: true });
+    const line = page.locator('[data-line="last-backup"]');
+    await expect.poll(() => line.textContent()).toBe('Last Backup time：No backup');
+    await sql(page, HABIT, ['100000000000000001', 'Read']);
+
+    await page.click('[data-row="cloud-backup"]');
+    await page.waitForSelector('[data-notice="success"]');
+    await expect.poll(() => line.textContent()).toMatch(/^Last Backup time：\d/);
+
+    await sql(page, "update habit set name = 'Read less' where id = '100000000000000001'");
+    await sql(page, HABIT, ['100000000000000002', 'Swim']);
+
+    await page.click('[data-row="cloud-restore"]');
+    await page.waitForSelector('[data-dialog="cloud-chooser"] [data-backup-card]');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'cloud-chooser-dark');
+    expect(await page.locator('[data-backup-card]').first().textContent()).toMatch(/Backup Method: Manual/);
+    await page.click('[data-action="restore-backup"]');
+    await page.click('.confirm-dialog .confirm');
+    await page.waitForSelector('[data-notice="success"]');
+    await page.waitForSelector('[data-page="tabs"]');
+    await expect.poll(() => names(page)).toEqual(['Read', 'Swim']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('closing the chooser restores nothing', async () => {
+    const { page, context, errors } = await dataPage('light', { signIn: true });
+    await page.click('[data-row="cloud-restore"]');
+    await page.waitForSelector('[data-dialog="cloud-chooser"]');
+    expect(await page.locator('[data-dialog="cloud-chooser"]').textContent()).toContain('No cloud backup file');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'cloud-chooser-empty-light');
+    await page.click('[data-action="close-chooser"]');
+    await page.waitForSelector('[data-dialog="cloud-chooser"]', { state: 'detached' });
+    await expect(page.locator('[data-page="data-manager"]').isVisible()).resolves.toBe(true);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
