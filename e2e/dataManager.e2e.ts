@@ -113,6 +113,15 @@ describe('data page: cloud backup and restore', () => {
     await context.close();
   });
 
+  it('a signed-out user turning automatic backup on is sent to sign in, and the switch stays off', async () => {
+    const { page, context, errors } = await dataPage('light');
+    await page.click('[data-switch="auto-backup"]');
+    await page.waitForSelector('[data-page="user-login"]');
+    await expect.poll(() => page.locator('[data-switch="auto-backup"]').evaluate((el) => (el as HTMLInputElement).checked)).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('closing the chooser restores nothing', async () => {
     const { page, context, errors } = await dataPage('light', { signIn: true });
     await page.click('[data-row="cloud-restore"]');

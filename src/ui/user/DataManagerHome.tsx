@@ -90,6 +90,7 @@ export function CloudCard({ state }: { state: DataManagerHomeState }) {
   const s = S.current;
   const toggle = (
     <IonToggle
+      key={state.switchResets}
       aria-label={s.title_enable_auto_backup}
       checked={state.enableAutoBackup}
       data-switch="auto-backup"

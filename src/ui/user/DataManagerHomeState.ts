@@ -50,6 +50,8 @@ export class DataManagerHomeState extends PageState {
   backupLogs: HabitBackupLogRsp[] = [];
   /** When the last cloud backup was made, as the server writes it. */
   lastBackupTime?: string;
+  /** Counts refused turns of the switch, so the view can put it back. */
+  switchResets = 0;
   private readonly listLoads = new Generations();
 
   constructor(protected readonly ui: DataManagerUi) {
@@ -80,6 +82,8 @@ export class DataManagerHomeState extends PageState {
   /** The automatic-backup switch: turning it on needs a signed-in user. */
   setEnableAutoBackup(on: boolean): void {
     if (on && !this.signedIn) {
+      // the switch itself moved: it is drawn afresh in its stored position
+      this.switchResets++;
       this.refresh();
       this.ui.openLogin();
       return;
