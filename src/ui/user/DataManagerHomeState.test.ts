@@ -153,17 +153,22 @@ describe('local restore', () => {
     const zip = await backupOf(async () => putHabit(A));
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const pick = files.pick.bind(files);
-    files.pick = async function () {
-      await gate;
-      return pick();
-    };
-    files.picked = zip;
+    let reads = 0;
+    files.pick = async () => ({
+      name: 'b.zip',
+      size: zip.length,
+      read: async () => {
+        if (reads++ === 0) await gate;
+        return zip;
+      },
+    });
     const { ui, calls } = fakeUi();
     const first = new DataManagerHomeState(ui).dataRestore();
+    await vi.waitFor(() => expect(reads).toBe(1));
     const page = new DataManagerHomeState(ui);
     await page.dataRestore();
     await page.dataRestore();
+    expect(reads).toBe(1);
     expect(BackupRestore.isRestoring).toBe(true);
     release();
     await first;

@@ -182,25 +182,30 @@ export class DataManagerHomeState extends PageState {
     });
   }
 
-  /** The local restore: one zip file chosen by the user, merged into the live data, then a restart. */
+  /**
+   * The local restore: one zip file chosen by the user, merged into the live data, then a restart.
+   * The app-wide restore slot is taken only once a file was chosen, so a picker that never answers
+   * blocks nothing but this row.
+   */
   dataRestore(): Promise<void> {
     return this.once('restore', async () => {
+      const s = S.current;
+      let picked;
+      SystemConfig.LOCK_IN_NORMAL = false;
+      try {
+        picked = await platform.backupFiles.pick();
+      } catch (e) {
+        console.log(errorText(e));
+      } finally {
+        SystemConfig.LOCK_IN_NORMAL = true;
+      }
+      if (!picked) return;
+      const file = picked;
       await BackupRestore.exclusive(async () => {
-        const s = S.current;
-        let picked;
-        SystemConfig.LOCK_IN_NORMAL = false;
-        try {
-          picked = await platform.backupFiles.pick();
-        } catch (e) {
-          console.log(errorText(e));
-        } finally {
-          SystemConfig.LOCK_IN_NORMAL = true;
-        }
-        if (!picked) return;
         const loading = this.ui.showLoading();
         try {
-          if (picked.size > MAX_BACKUP_BYTES) throw new BackupRefusedError('too-large', `the chosen file is larger than ${MAX_BACKUP_BYTES} bytes`);
-          await BackupRestore.restoreArchive(await picked.read());
+          if (file.size > MAX_BACKUP_BYTES) throw new BackupRefusedError('too-large', `the chosen file is larger than ${MAX_BACKUP_BYTES} bytes`);
+          await BackupRestore.restoreArchive(await file.read());
           this.ui.restartApp(s.tip_restore_done);
         } catch (e) {
           console.log(errorText(e));
