@@ -129,7 +129,7 @@ it('backup benchmark', async () => {
   console.log = () => undefined;
   try {
     const t0 = performance.now();
-    const fx = await buildFixture(YEARS, LAST_DAY, 200);
+    const fx = await buildFixture(YEARS, LAST_DAY, 200, { indexesLast: true });
     const fixtureSeconds = (performance.now() - t0) / 1000;
     const at = new Date(START);
 

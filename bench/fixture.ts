@@ -36,7 +36,7 @@ function mix(a: number, b: number): number {
  * years up to `lastDay`, mostly complete, a coin record per completed day that carries coins, and
  * an exchange every third day. Built on native SQLite with the store's own schema and indexes.
  */
-export async function buildFixture(years: number, lastDay: string, habitCount = 50): Promise<Fixture> {
+export async function buildFixture(years: number, lastDay: string, habitCount = 50, opts: { indexesLast?: boolean } = {}): Promise<Fixture> {
   const engine = NativeSqliteEngine.open();
   await migrate(new SqliteConnection(engine));
   const db = engine.db;
@@ -57,10 +57,13 @@ export async function buildFixture(years: number, lastDay: string, habitCount = 
   const insGoods = db.prepare('insert into goods (id,name,iconId,coin,numLimitPeriod,numLimit,sortIndex,state,syncState,updateTime,createTime) values (?,?,?,?,?,?,?,?,?,?,?)');
   const insClock = db.prepare('insert into habit_clock (id,habitId,clockDate,clockNum,clockTimestamps,isComplete,coin,log,state,syncState,createTime,updateTime) values (?,?,?,?,?,?,?,?,?,?,?,?)');
   const insCoin = db.prepare('insert into coin_record (id,type,relateId,clockDate,name,coin,state,syncState,updateTime,createTime) values (?,?,?,?,?,?,?,?,?,?)');
-  // The lookup indexes are built once over the finished rows, which is much faster than row by row.
-  for (const sql of INDEXES) {
-    const name = /^create index if not exists (\w+)/.exec(sql)?.[1];
-    if (name) db.exec(`drop index ${name}`);
+  // Asked for large histories: the lookup indexes are built once over the finished rows, much faster
+  // than row by row (though their pages then lie more compactly than a device's would).
+  if (opts.indexesLast) {
+    for (const sql of INDEXES) {
+      const name = /^create index if not exists (\w+)/.exec(sql)?.[1];
+      if (name) db.exec(`drop index ${name}`);
+    }
   }
   const days = Math.round(years * 365);
   let clockRows = 0;
@@ -97,7 +100,7 @@ export async function buildFixture(years: number, lastDay: string, habitCount = 
     }
     db.prepare("update app_info set infoValue = ? where infoKey = 'coin'").run(String(balance));
   })();
-  for (const sql of INDEXES) db.exec(sql);
+  if (opts.indexesLast) for (const sql of INDEXES) db.exec(sql);
   const bytes = new Uint8Array(db.serialize());
   db.close();
   return { bytes, habits, clockRows, coinRows };
