@@ -68,9 +68,11 @@ function rowError(table: string, e: unknown): BackupInvalidError {
 
 /** Reads a backup table page by page, in rowid order. */
 async function forEachPage(backup: SqliteConnection, table: string, body: (rows: Row[]) => Promise<void>): Promise<void> {
-  let after: SqlValue = -1n << 63n;
+  let after: SqlValue | undefined;
   for (;;) {
-    const rows = await backup.query(`select rowid as ${ROWID}, * from ${table} where rowid > ? order by rowid limit ${PAGE}`, [after]);
+    const rows = after === undefined
+      ? await backup.query(`select rowid as ${ROWID}, * from ${table} order by rowid limit ${PAGE}`)
+      : await backup.query(`select rowid as ${ROWID}, * from ${table} where rowid > ? order by rowid limit ${PAGE}`, [after]);
     if (rows.length === 0) return;
     after = rows[rows.length - 1][ROWID];
     await body(rows);
