@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { migrate } from '../src/service/util/HabitSchema';
+import { INDEXES, migrate } from '../src/service/util/HabitSchema';
 import { SqliteConnection } from '../src/service/util/SqliteConnection';
 import { DateUtil } from '../src/service/util/DateUtil';
 import { NativeSqliteEngine } from './NativeSqliteEngine';
@@ -32,24 +32,24 @@ function mix(a: number, b: number): number {
 }
 
 /**
- * 50 habits (a few archived or deleted) with a day row for every habit on every day of `years`
+ * `habitCount` habits (the last five archived or deleted) with a day row for every habit on every day of `years`
  * years up to `lastDay`, mostly complete, a coin record per completed day that carries coins, and
  * an exchange every third day. Built on native SQLite with the store's own schema and indexes.
  */
-export async function buildFixture(years: number, lastDay: string): Promise<Fixture> {
+export async function buildFixture(years: number, lastDay: string, habitCount = 50, opts: { indexesLast?: boolean } = {}): Promise<Fixture> {
   const engine = NativeSqliteEngine.open();
   await migrate(new SqliteConnection(engine));
   const db = engine.db;
   let nextId = 178_100_000_000_000_000n;
   const id = () => nextId++;
   const habits: FixtureHabit[] = [];
-  for (let i = 0; i < 50; i++) {
+  for (let i = 0; i < habitCount; i++) {
     const [repeatType, repeatRule] = RULES[i % RULES.length];
     habits.push({
       id: id(), name: `habit ${i}`, repeatType, repeatRule,
       clockNum: i % 5 === 4 ? 2 : 1,
       coin: i % 7 === 6 ? -2 : i % 3 === 2 ? 0 : 1 + (i % 5),
-      state: i >= 48 ? 2 : i >= 45 ? 3 : 1,
+      state: i >= habitCount - 2 ? 2 : i >= habitCount - 5 ? 3 : 1,
     });
   }
   const goods = [id(), id(), id()];
@@ -57,6 +57,14 @@ export async function buildFixture(years: number, lastDay: string): Promise<Fixt
   const insGoods = db.prepare('insert into goods (id,name,iconId,coin,numLimitPeriod,numLimit,sortIndex,state,syncState,updateTime,createTime) values (?,?,?,?,?,?,?,?,?,?,?)');
   const insClock = db.prepare('insert into habit_clock (id,habitId,clockDate,clockNum,clockTimestamps,isComplete,coin,log,state,syncState,createTime,updateTime) values (?,?,?,?,?,?,?,?,?,?,?,?)');
   const insCoin = db.prepare('insert into coin_record (id,type,relateId,clockDate,name,coin,state,syncState,updateTime,createTime) values (?,?,?,?,?,?,?,?,?,?)');
+  // Asked for large histories: the lookup indexes are built once over the finished rows, much faster
+  // than row by row (though their pages then lie more compactly than a device's would).
+  if (opts.indexesLast) {
+    for (const sql of INDEXES) {
+      const name = /^create index if not exists (\w+)/.exec(sql)?.[1];
+      if (name) db.exec(`drop index ${name}`);
+    }
+  }
   const days = Math.round(years * 365);
   let clockRows = 0;
   let coinRows = 0;
@@ -92,6 +100,7 @@ export async function buildFixture(years: number, lastDay: string): Promise<Fixt
     }
     db.prepare("update app_info set infoValue = ? where infoKey = 'coin'").run(String(balance));
   })();
+  if (opts.indexesLast) for (const sql of INDEXES) db.exec(sql);
   const bytes = new Uint8Array(db.serialize());
   db.close();
   return { bytes, habits, clockRows, coinRows };

@@ -7,15 +7,17 @@ import { join } from 'node:path';
 
 const dir = mkdtempSync(join(tmpdir(), 'habit-bench-'));
 const out = join(dir, 'results.json');
+const backupOut = join(dir, 'backup-results.json');
 const res = spawnSync('npx', ['vitest', 'run', '--config', 'bench/vitest.config.mjs', '--reporter=dot'], {
   stdio: ['ignore', 'inherit', 'inherit'],
-  env: { ...process.env, BENCH_OUT: out },
+  env: { ...process.env, BENCH_OUT: out, BACKUP_BENCH_OUT: backupOut },
 });
 if (res.status !== 0) {
   console.error('benchmark failed');
   process.exit(res.status ?? 1);
 }
 const r = JSON.parse(readFileSync(out, 'utf8'));
+const b = JSON.parse(readFileSync(backupOut, 'utf8'));
 rmSync(dir, { recursive: true, force: true });
 
 const ms = (x) => (x >= 100 ? x.toFixed(0) : x >= 1 ? x.toFixed(2) : x.toFixed(3));
@@ -41,7 +43,17 @@ for (const g of r.growth) {
   if (g.goal && ours >= g.goal) missed++;
   console.log(`${pad(g.name, 34)} ours ${ms(g.y1.ours)} -> ${ms(g.y10.ours)} = ${ours.toFixed(2)}x   native ${ms(g.y1.native)} -> ${ms(g.y10.native)} = ${native.toFixed(2)}x${goal}`);
 }
-console.log(`\n${missed ? `${missed} goal(s) not met` : 'all goals met'}; run took ${r.seconds.toFixed(0)} s`);
+const mib = (n) => (n / 1048576).toFixed(1);
+console.log(`\nBackup and restore: ${b.fixture.habits} habits over ${b.fixture.years} years, ${b.fixture.clockRows} day rows, ${b.fixture.coinRows} coin records (fixture built in ${b.fixture.seconds.toFixed(1)} s)`);
+console.log(`archive ${mib(b.fixture.archiveBytes)} MiB beside the raw file's ${mib(b.fixture.rawBytes)} MiB (${((b.fixture.archiveBytes / b.fixture.rawBytes) * 100).toFixed(0)} %)`);
+console.log(`${pad('operation', 34)}${lpad('ours', 10)}${lpad('native', 10)}${lpad('ratio', 8)}${lpad('goal', 7)}  met`);
+for (const row of b.rows) {
+  const ratio = row.ours / row.native;
+  const met = ratio <= 3;
+  if (!met) missed++;
+  console.log(`${pad(row.name, 34)}${lpad(ms(row.ours), 10)}${lpad(ms(row.native), 10)}${lpad(ratio.toFixed(2) + 'x', 8)}${lpad('<=3', 7)}  ${met ? 'yes' : 'NO'}`);
+}
+console.log(`\n${missed ? `${missed} goal(s) not met` : 'all goals met'}; run took ${(r.seconds + b.seconds).toFixed(0)} s`);
 
 // The browser benchmarks need a build of the app.
 if (existsSync(join(process.env.BENCH_DIST ?? 'dist', 'index.html'))) {

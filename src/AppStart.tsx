@@ -27,6 +27,7 @@ import { platformPhotos } from './platform/photos';
 import { ServerConfig } from './config/ServerConfig';
 import { capacitorLifecycle } from './platform/lifecycle';
 import { capacitorAppExit } from './platform/appExit';
+import { capacitorBackupFiles } from './platform/backupFiles';
 import { capacitorUrlOpener } from './platform/urlOpener';
 import { intlTimeZone } from './platform/timeZone';
 import { AppInfoLogic } from './service/logic/AppInfoLogic';
@@ -87,6 +88,7 @@ async function openDatabase(root: Root, texts: Promise<unknown>): Promise<AppInf
 async function start(): Promise<void> {
   setupIonicReact({ mode: 'ios', hardwareBackButton: false, swipeBackEnabled: false });
   installPlatform({ device: capacitorDevice, preferences: capacitorPreferences, systemUi: capacitorSystemUi, locale: browserLocale, haptics: capacitorHaptics, sound: htmlAudioPlayer(), storeReview: unavailableStoreReview });
+  installPlatform({ backupFiles: capacitorBackupFiles });
   installPlatform({ notifications: capacitorNotifications(), timeZone: intlTimeZone, wechat: capacitorWeChat(), lifecycle: capacitorLifecycle(), appExit: capacitorAppExit, urlOpener: capacitorUrlOpener });
   installPlatform({ secureStore: platformSecureStore(), appleSignIn: platformAppleSignIn(), photos: platformPhotos() });
   await notificationsPlugin.initialize().catch((e) => ErrorReporter.report(e));

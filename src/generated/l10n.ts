@@ -115,7 +115,6 @@ export class S {
   get tip_exchange_confirm(): string { return this.m('tip_exchange_confirm', 'Are you sure to buy?'); }
   get tip_exchange_success(): string { return this.m('tip_exchange_success', 'Success'); }
   get tip_fail(): string { return this.m('tip_fail', 'Failed, Please try again or contact us.'); }
-  get tip_feature_not_available(): string { return this.m('tip_feature_not_available', 'This feature is not available yet.'); }
   get tip_feedback_done(): string { return this.m('tip_feedback_done', 'Thanks for your feedback'); }
   get tip_feedback_email(): string { return this.m('tip_feedback_email', 'Contact Email'); }
   get tip_feedback_fail(): string { return this.m('tip_feedback_fail', 'Submit failed, please try again or email us.'); }

@@ -12,6 +12,7 @@ import { intlTimeZone, type TimeZoneSource } from './timeZone';
 import { fakeWeChat, type WeChatBridge } from './wechat';
 import { fakeLifecycle, type AppLifecycle } from './lifecycle';
 import { fakeAppExit, type AppExit } from './appExit';
+import { fakeBackupFiles, type BackupFiles } from './backupFiles';
 import type { SecureStore } from './secureStore';
 import { browserAppleSignIn, type AppleSignIn } from './appleSignIn';
 import { fakePhotos, type PhotoLibrary } from './photos';
@@ -36,6 +37,7 @@ export interface PlatformServices {
   wechat: WeChatBridge;
   lifecycle: AppLifecycle;
   appExit: AppExit;
+  backupFiles: BackupFiles;
   /** The keychain or keystore on phones; absent in a browser, which has none. */
   secureStore: SecureStore | undefined;
   appleSignIn: AppleSignIn;
@@ -58,6 +60,7 @@ export const platform: PlatformServices = {
   wechat: fakeWeChat({ installed: false, registers: false, hands: false }),
   lifecycle: fakeLifecycle(),
   appExit: fakeAppExit(),
+  backupFiles: fakeBackupFiles(),
   secureStore: undefined,
   appleSignIn: browserAppleSignIn,
   photos: fakePhotos(),

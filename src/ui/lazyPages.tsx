@@ -42,6 +42,7 @@ export const GoodsSort = lazyPage(() => import('./motivate/GoodsSort').then((m) 
 export const GoodsManagerHome = lazyPage(() => import('./motivate/GoodsManagerHome').then((m) => m.GoodsManagerHome));
 export const CoinRecord = lazyPage(() => import('./motivate/CoinRecord').then((m) => m.CoinRecord));
 export const GoodsExchangeRecord = lazyPage(() => import('./motivate/GoodsExchangeRecord').then((m) => m.GoodsExchangeRecord));
+export const DataManagerHome = lazyPage(() => import('./user/DataManagerHome').then((m) => m.DataManagerHome));
 export const TestHome = lazyPage(() => import('./test/TestHome').then((m) => m.TestHome));
 export const PasswordHome = lazyPage(() => import('./user/PasswordHome').then((m) => m.PasswordHome));
 export const QuestionHome = lazyPage(() => import('./user/QuestionHome').then((m) => m.QuestionHome));

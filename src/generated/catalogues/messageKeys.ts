@@ -70,7 +70,6 @@ export const MESSAGE_KEYS = [
   'tip_exchange_confirm',
   'tip_exchange_success',
   'tip_fail',
-  'tip_feature_not_available',
   'tip_feedback_done',
   'tip_feedback_email',
   'tip_feedback_fail',

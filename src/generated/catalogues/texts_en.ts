@@ -73,7 +73,6 @@ export const textsEn: TextTable = {
   tip_exchange_confirm: 'Are you sure to buy?',
   tip_exchange_success: 'Success',
   tip_fail: 'Failed, Please try again or contact us.',
-  tip_feature_not_available: 'This feature is not available yet.',
   tip_feedback_done: 'Thanks for your feedback',
   tip_feedback_email: 'Contact Email',
   tip_feedback_fail: 'Submit failed, please try again or email us.',

@@ -73,7 +73,6 @@ export const textsZhHans: TextTable = {
   tip_exchange_confirm: '确定要兑换吗？',
   tip_exchange_success: '兑换成功',
   tip_fail: '操作失败，请重试或联系我们',
-  tip_feature_not_available: '此功能暂未开放',
   tip_feedback_done: '感谢您的反馈',
   tip_feedback_email: '联系邮箱',
   tip_feedback_fail: '提交失败，请重试或发邮件给我们',

@@ -73,7 +73,6 @@ export const textsZhHant: TextTable = {
   tip_exchange_confirm: '確定要兌換嗎？',
   tip_exchange_success: '兌換成功',
   tip_fail: '操作失敗,請重試或聯繫我們',
-  tip_feature_not_available: '此功能暫未開放',
   tip_feedback_done: '感謝您的回饋',
   tip_feedback_email: '聯繫郵箱',
   tip_feedback_fail: '提交失敗,請重試或發郵件給我們',

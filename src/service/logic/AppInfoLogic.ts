@@ -63,9 +63,10 @@ export class AppInfoLogic {
     return true;
   }
 
-  async updateStartWeekday(weekday: number): Promise<boolean> {
-    await this.write('startWeekday', String(weekday));
-    rootAppInfoModel().setStartWeekday(weekday);
+  /** Inside `tx` only the row is written; the caller sets the model once `tx` has committed. */
+  async updateStartWeekday(weekday: number, tx?: SqlExecutor): Promise<boolean> {
+    await this.write('startWeekday', String(weekday), tx);
+    if (!tx) rootAppInfoModel().setStartWeekday(weekday);
     return true;
   }
 

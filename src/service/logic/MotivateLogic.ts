@@ -109,15 +109,20 @@ export class MotivateLogic {
 
   /** Sets the balance afresh from the valid coin records (after a restore). */
   async resetCalculateTotalCoin(): Promise<void> {
-    let seq = 0;
-    let balance = 0;
-    await this.sqliteLogic.transaction(async (tx) => {
-      const [earned, spent] = await MotivateLogic.earnedAndSpent(tx);
-      balance = earned - spent;
-      await new AppInfoLogic().updateCoin(balance, tx);
-      seq = ++committedBalances;
-    });
-    publishBalance(seq, balance);
+    const publish = await this.sqliteLogic.transaction((tx) => this.storeTotalCoin(tx));
+    publish();
+  }
+
+  /**
+   * Computes and stores the balance inside `tx`; yields the step that shows it in the root model,
+   * to be run once `tx` has committed.
+   */
+  async storeTotalCoin(tx: SqlExecutor): Promise<() => void> {
+    const [earned, spent] = await MotivateLogic.earnedAndSpent(tx);
+    const balance = earned - spent;
+    await new AppInfoLogic().updateCoin(balance, tx);
+    const seq = ++committedBalances;
+    return () => publishBalance(seq, balance);
   }
 
   /** One page (from 1, 20 rows) of the valid coin records, newest first; a type below 1 selects all. */

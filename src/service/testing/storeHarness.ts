@@ -9,6 +9,8 @@ import { fakePreferences } from '../../platform/preferences';
 import { installPlatform } from '../../platform/Platform';
 import { S } from '../../generated/l10n';
 import { AppInfoLogic } from '../logic/AppInfoLogic';
+import { SystemLogic } from '../logic/SystemLogic';
+import { HttpUtil } from '../util/HttpUtil';
 import { DatabaseRegistry } from '../util/DatabaseRegistry';
 import { DBUtil } from '../util/DBUtil';
 import { NodeSqliteEngine } from '../util/NodeSqliteEngine';
@@ -44,4 +46,22 @@ export async function setupStore(opts: { now?: Date | number; bytes?: Uint8Array
   const unmount = UIConfig.navigatorState.mount(root);
   if (opts.loadSettings !== false) appInfo.initData(await new AppInfoLogic().getAppInfos());
   return { clock, prefs, appInfo, habitsChange, goodsChange, userInfo, root, unmount };
+}
+
+/** `setupStore` with a signed-in user, a fresh error-report budget and a quiet console. */
+export async function setupSignedInStore(opts: Parameters<typeof setupStore>[0] = {}): Promise<StoreHarness> {
+  const h = await setupStore(opts);
+  SystemLogic.resetReportRate();
+  h.userInfo.initUserInfo(UserInfoModel.fromMap({ token: 't'.repeat(64), uuid: 'u1', state: 1, userType: 1 }), false);
+  console.log = () => undefined;
+  return h;
+}
+
+const consoleLog = console.log;
+
+/** Undoes `setupSignedInStore`: the view, the fake server's client and the console. */
+export function teardownStore(h: StoreHarness): void {
+  h.unmount();
+  HttpUtil.resetDeps();
+  console.log = consoleLog;
 }

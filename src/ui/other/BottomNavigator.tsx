@@ -10,6 +10,7 @@ import { MotivateHome } from '../motivate/MotivateHome';
 import { PasswordUnlockWidget } from '../user/PasswordUnlockWidget';
 import { StatHome } from '../user/StatHome';
 import { UserHome } from '../user/UserHome';
+import { BackupRestore } from '../user/BackupRestore';
 import { BottomNavigatorState, type BottomNavigatorUi } from './BottomNavigatorState';
 import './BottomNavigator.css';
 
@@ -19,6 +20,9 @@ const ui: BottomNavigatorUi = {
   showLoading: () => LoadingNotice.show(),
   showError: (text) => LoadingNotice.notice('error', text),
 };
+
+// The cloud restore's dialogs, fetched when first needed (after a sign-in or from the data page).
+BackupRestore.installUi(() => import('../user/CloudBackupChooser').then((m) => m.cloudRestoreUi));
 
 interface TabEntry {
   tab: string;

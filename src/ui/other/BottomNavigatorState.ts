@@ -13,6 +13,7 @@ import { UserLogic } from '../../service/logic/UserLogic';
 import { SharedPreferencesUtil } from '../../service/util/SharedPreferencesUtil';
 import { ErrorReporter } from '../common/ErrorReporter';
 import { PageState } from '../common/PageState';
+import { BackupRestore } from '../user/BackupRestore';
 import { AutoBackup } from './AutoBackup';
 
 /** What the tab navigator shows: the view supplies these, Node tests fake them. */
@@ -59,7 +60,7 @@ export class BottomNavigatorState extends PageState {
       loadHomeWidgetClockData: () => habitLogic.loadHomeWidgetClockData(),
       autoBackup: () => AutoBackup.run(),
       userLogic: () => new UserLogic(),
-      loginRestoreData: async () => undefined,
+      loginRestoreData: () => BackupRestore.loginRestoreData(),
       ...deps,
     };
   }

@@ -1,15 +1,9 @@
 import { createElement } from 'react';
-import { S } from '../../generated/l10n';
 import { CommonWidget } from '../common/CommonWidget';
-import { GoodsManagerHome, UserFeedback, UserInfoPage, UserLoginPage } from '../lazyPages';
-import { FeatureUnavailablePage } from './FeatureUnavailablePage';
+import { DataManagerHome, GoodsManagerHome, UserFeedback, UserInfoPage, UserLoginPage } from '../lazyPages';
 
 // The one place where the personal centre (and any other opener) reaches the account, feedback, data
 // and goods manager pages. Each resolves when the page closes.
-
-function unavailable(title: string): Promise<unknown> {
-  return CommonWidget.push(() => createElement(FeatureUnavailablePage, { title }));
-}
 
 export function openUserLogin(): Promise<unknown> {
   return CommonWidget.push(() => createElement(UserLoginPage));
@@ -24,7 +18,7 @@ export function openUserFeedback(): Promise<unknown> {
 }
 
 export function openDataManager(): Promise<unknown> {
-  return unavailable(S.current.title_manager_data);
+  return CommonWidget.push(() => createElement(DataManagerHome));
 }
 
 export function openGoodsManager(): Promise<unknown> {

@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { zipSync } from 'fflate';
+import { CoinRecordEntity } from '../entity/db/CoinRecordEntity';
+import { GoodsEntity } from '../entity/db/GoodsEntity';
+import { HabitClockEntity } from '../entity/db/HabitClockEntity';
+import { habitOf } from '../testing/habitFixtures';
+import { setupStore, type StoreHarness } from '../testing/storeHarness';
+import { migrate } from '../util/HabitSchema';
+import { NodeSqliteEngine } from '../util/NodeSqliteEngine';
+import type { SqlArg } from '../util/SqlEngine';
+import { SqliteConnection, type SqlExecutor } from '../util/SqliteConnection';
+import { BackupArchive, BackupRefusedError } from './BackupArchive';
+import { BackupInvalidError, BackupLogic } from './BackupLogic';
+import { SqliteLogic } from './SqliteLogic';
+
+const A = 100000000000000001n;
+const B = 100000000000000002n;
+const C = 100000000000000003n;
+const D = 100000000000000004n;
+
+function habitRow(id: bigint, over: Record<string, SqlArg> = {}) {
+  const h = habitOf({ name: `habit ${id % 100n}`, coin: 2 });
+  Object.assign(h, { id, sortIndex: Number(id % 100n), state: 1, syncState: 1, createTime: 1000, updateTime: 1000 });
+  return { ...h.toJson(), ...over };
+}
+
+function clockRow(id: bigint, habitId: bigint, clockDate: string, coin = 2) {
+  return new HabitClockEntity({ id, habitId, clockDate, clockNum: 1, clockTimestamps: '1', isComplete: 1, coin, state: 1, syncState: 1, createTime: 5, updateTime: 5 }).toJson();
+}
+
+function coinRow(id: bigint, relateId: bigint, coin: number, type = 1) {
+  const r = new CoinRecordEntity({ type, relateId, clockDate: '2024-03-01', name: 'x', coin });
+  Object.assign(r, { id, state: 1, syncState: 1, createTime: 7, updateTime: 7 });
+  return r.toJson();
+}
+
+async function write(exec: SqlExecutor, table: string, row: Record<string, SqlArg>): Promise<void> {
+  const cols = Object.keys(row);
+  await exec.run(`insert or replace into ${table} (${cols.join(',')}) values (${cols.map(() => '?').join(',')})`, cols.map((c) => row[c]));
+}
+
+/** A database file of the store's own schema, filled by `fill`. */
+async function dbImage(fill: (db: SqliteConnection) => Promise<void> = async () => undefined): Promise<Uint8Array> {
+  const db = new SqliteConnection(await NodeSqliteEngine.open());
+  await migrate(db);
+  await fill(db);
+  const bytes = await db.exportBytes();
+  await db.close();
+  return bytes;
+}
+
+const live = () => new SqliteLogic();
+const liveBytes = async () => (await live().getDB()).exportBytes();
+const setting = async (key: string) => String((await live().rawQuery('select infoValue from app_info where infoKey = ?', [key]))[0].infoValue);
+const habit = async (id: bigint) => (await live().rawQuery('select * from habit where id = ?', [id]))[0];
+
+let h: StoreHarness;
+
+beforeEach(async () => {
+  h = await setupStore();
+});
+afterEach(() => h.unmount());
+
+describe('merging a backup', () => {
+  it('leaves an identical database as it was, apart from the recomputed balance', async () => {
+    const sql = live();
+    await write(await sql.getDB(), 'habit', habitRow(A, { alertTimes: '08:00=11' }));
+    await write(await sql.getDB(), 'habit_clock', clockRow(B, A, '2024-03-01'));
+    await write(await sql.getDB(), 'coin_record', coinRow(C, A, 2));
+    await write(await sql.getDB(), 'goods', new GoodsEntity({ id: D, name: 'tea', iconId: 1, coin: 5, numLimitPeriod: 1, numLimit: 1, sortIndex: 0, state: 1, syncState: 1, createTime: 1, updateTime: 1 }).toJson());
+    const tables = async () => Promise.all(['habit', 'goods', 'habit_clock', 'coin_record'].map((t) => sql.rawQuery(`select * from ${t} order by id`)));
+    const before = await tables();
+    const outcome = await new BackupLogic().merge(await liveBytes());
+    expect(await tables()).toEqual(before);
+    expect(outcome.habits).toEqual([expect.objectContaining({ before: '08:00=11' })]);
+    expect(outcome.habits[0].habit.alertTimes).toBe('08:00=11');
+    expect(await setting('coin')).toBe('2');
+    expect(h.appInfo.coin).toBe(2);
+  });
+
+  it('updates and adds by id, keeps device-only rows, takes states from the backup', async () => {
+    const db = await live().getDB();
+    await write(db, 'habit', habitRow(A, { name: 'old A', alertTimes: '08:00=11' }));
+    await write(db, 'habit', habitRow(C, { name: 'device only' }));
+    await write(db, 'habit', habitRow(D, { state: 2 }));
+    await write(db, 'coin_record', coinRow(900n, C, 4));
+    await write(db, 'habit_clock', clockRow(901n, C, '2024-03-02', 4));
+    const image = await dbImage(async (b) => {
+      await write(b, 'habit', habitRow(A, { name: 'new A', alertTimes: '09:30=12', state: 2 }));
+      await write(b, 'habit', habitRow(B, { name: 'added B', alertTimes: '07:00=13' }));
+      await write(b, 'habit', habitRow(D, { state: 1, syncState: 0, updateTime: 4242 }));
+      await write(b, 'coin_record', coinRow(902n, B, 3));
+      await write(b, 'coin_record', coinRow(903n, B, 1, 2));
+    });
+    const outcome = await new BackupLogic().merge(image);
+    expect(await habit(A)).toMatchObject({ name: 'new A', alertTimes: '09:30=12', state: 2 });
+    expect(await habit(B)).toMatchObject({ name: 'added B', alertTimes: null, state: 1 });
+    expect(await habit(C)).toMatchObject({ name: 'device only', state: 1 });
+    expect(await habit(D)).toMatchObject({ state: 1, syncState: 0, updateTime: 4242 });
+    expect((await live().rawQuery('select id from habit_clock')).map((r) => r.id)).toEqual([901]);
+    // 4 (device) + 3 (backup) - 1 (backup exchange)
+    expect(await setting('coin')).toBe('6');
+    expect(h.appInfo.coin).toBe(6);
+    expect(outcome.habits.map((m) => [m.habit.id, m.before, m.habit.alertTimes])).toEqual([
+      [A, '08:00=11', '09:30=12'],
+      [B, undefined, undefined],
+      [D, undefined, undefined],
+    ]);
+  });
+
+  it.each([
+    ['absent', undefined, 1],
+    ['present', 6, 6],
+  ])('takes the first weekday from the backup when %s, and never the lock, theme or sound', async (_what, weekday, expected) => {
+    const image = await dbImage(async (b) => {
+      if (weekday === undefined) await b.run("delete from app_info where infoKey = 'startWeekday'");
+      else await b.run("update app_info set infoValue = ? where infoKey = 'startWeekday'", [weekday]);
+      for (const [k, v] of [['enableLock', '1'], ['lockPassword', '1234'], ['safeQuestion', 'q'], ['theme', '0'], ['doneAction', '2'], ['clockSound', '5'], ['firstInstall', '0'], ['coin', '999']]) {
+        await b.run('update app_info set infoValue = ? where infoKey = ?', [v, k]);
+      }
+    });
+    const settings = async () => live().rawQuery("select infoKey, infoValue from app_info where infoKey not in ('startWeekday', 'coin') order by id");
+    const before = await settings();
+    const outcome = await new BackupLogic().merge(image);
+    expect(outcome.startWeekday).toBe(weekday);
+    expect(await setting('startWeekday')).toBe(String(expected));
+    expect(h.appInfo.startWeekday).toBe(expected);
+    expect(await settings()).toEqual(before);
+    expect(await setting('coin')).toBe('0');
+  });
+});
+
+describe('refused backups leave the live database unchanged byte for byte', () => {
+  const foreignDb = async () => {
+    const db = new SqliteConnection(await NodeSqliteEngine.open());
+    await db.run('create table habit (id INTEGER PRIMARY KEY, title TEXT)');
+    const bytes = await db.exportBytes();
+    await db.close();
+    return bytes;
+  };
+  const cases: Array<[string, () => Promise<Uint8Array>, RegExp]> = [
+    ['not a zip', async () => new TextEncoder().encode('PK but not really a zip file at all'), /not a readable zip/],
+    ['"habit.db" inside a folder', async () => zipSync({ 'data/habit.db': await dbImage() }), /no "habit.db"/],
+    ['only a climbing entry', async () => zipSync({ '../habit.db': await dbImage(), '../x': new Uint8Array(3) }), /no "habit.db"/],
+    ['an absolute entry', async () => zipSync({ '/habit.db': await dbImage() }), /no "habit.db"/],
+    ['a non-database "habit.db"', async () => zipSync({ 'habit.db': new TextEncoder().encode('hello '.repeat(100)) }), /not an SQLite database/],
+    ['a truncated archive', async () => {
+      const zip = BackupArchive.write(await dbImage(), new Date());
+      return zip.subarray(0, zip.length - 40);
+    }, /not a readable zip/],
+    ['a database of another schema', async () => zipSync({ 'habit.db': await foreignDb() }), /lacks name/],
+    ['a row of the wrong type', async () => zipSync({ 'habit.db': await dbImage((b) => write(b, 'habit', habitRow(A, { name: null }))) }), /row of "habit" is invalid/],
+    ['a bad row late in the history', async () => zipSync({ 'habit.db': await dbImage(async (b) => {
+      await write(b, 'habit', habitRow(A));
+      for (let i = 0; i < 2500; i++) await write(b, 'habit_clock', clockRow(200000000000000000n + BigInt(i), A, '2024-01-01'));
+      await b.run("update habit_clock set clockNum = 'many' where id = ?", [200000000000000000n + 2400n]);
+    }) }), /row of "habit_clock" is invalid/],
+    ['"startWeekday" out of range', async () => zipSync({ 'habit.db': await dbImage((b) => b.run("update app_info set infoValue = '8' where infoKey = 'startWeekday'").then(() => undefined)) }), /out of range/],
+    ['"startWeekday" not a number', async () => zipSync({ 'habit.db': await dbImage((b) => b.run("update app_info set infoValue = 'mon' where infoKey = 'startWeekday'").then(() => undefined)) }), /not a decimal/],
+  ];
+
+  it.each(cases)('%s', async (_name, make, message) => {
+    await write(await live().getDB(), 'habit', habitRow(A, { name: 'mine' }));
+    await write(await live().getDB(), 'coin_record', coinRow(C, A, 9));
+    const before = await liveBytes();
+    const zip = await make();
+    const err = await (async () => new BackupLogic().merge(BackupArchive.read(zip)))().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect(err instanceof BackupRefusedError || err instanceof BackupInvalidError).toBe(true);
+    expect((err as Error).message).toMatch(message);
+    expect(await liveBytes()).toEqual(before);
+    expect(h.appInfo.coin).toBe(0);
+    expect(h.appInfo.startWeekday).toBe(1);
+  });
+
+  it('refuses an entry that inflates past the cap, whatever size it declares, without inflating it all', async () => {
+    const zip = zipSync({ 'habit.db': new Uint8Array(64 * 1024 * 1024) });
+    // the central directory's uncompressed size of the one entry, set to a lie
+    const view = new DataView(zip.buffer, zip.byteOffset);
+    let central = zip.length - 46;
+    while (view.getUint32(central, true) !== 0x02014b50) central--;
+    view.setUint32(central + 24, 100, true);
+    const t0 = performance.now();
+    expect(() => BackupArchive.read(zip, 1024 * 1024)).toThrow(/inflates past/);
+    expect(performance.now() - t0).toBeLessThan(500);
+    expect(() => BackupArchive.read(zipSync({ 'habit.db': new Uint8Array(4096) }), 1000)).toThrow(/larger than 1000/);
+  });
+
+  it('reads "habit.db" beside other entries and round-trips the archive', async () => {
+    const image = await dbImage();
+    expect(BackupArchive.read(zipSync({ 'notes.txt': new Uint8Array(5), 'habit.db': image, 'x/habit.db': new Uint8Array(2) }))).toEqual(image);
+    expect(BackupArchive.read(BackupArchive.write(image, new Date()))).toEqual(image);
+  });
+});
+
+describe('a failure at any step of the merge applies nothing', () => {
+  const steps: Array<[string, (sql: string, args: unknown[]) => boolean]> = [
+    ['writing habits', (sql) => /into habit \(/.test(sql)],
+    ['writing rewards', (sql) => /into goods \(/.test(sql)],
+    ['writing clock-ins', (sql) => /into habit_clock \(/.test(sql)],
+    ['writing coin records', (sql) => /into coin_record \(/.test(sql)],
+    ['storing the first weekday', (sql, args) => sql.startsWith('update app_info') && args.at(-1) === 'startWeekday'],
+    ['storing the balance', (sql, args) => sql.startsWith('update app_info') && args.at(-1) === 'coin'],
+    ['committing', (sql) => sql === 'COMMIT'],
+  ];
+
+  it.each(steps)('%s', async (_step, fails) => {
+    await write(await live().getDB(), 'habit', habitRow(A, { name: 'mine' }));
+    const image = await dbImage(async (b) => {
+      await write(b, 'habit', habitRow(A, { name: 'theirs' }));
+      await write(b, 'habit', habitRow(B));
+      await write(b, 'goods', new GoodsEntity({ id: D, name: 'tea', iconId: 1, coin: 5, numLimitPeriod: 1, numLimit: 1, sortIndex: 0, state: 1, syncState: 1, createTime: 1, updateTime: 1 }).toJson());
+      await write(b, 'habit_clock', clockRow(C, B, '2024-03-01'));
+      await write(b, 'coin_record', coinRow(C, B, 5));
+      await b.run("update app_info set infoValue = '3' where infoKey = 'startWeekday'");
+    });
+    const before = await liveBytes();
+    const engine = (await live().getDB()).engine;
+    const run = engine.run.bind(engine);
+    engine.run = async (sql, args) => {
+      if (fails(sql, args)) throw new Error('disk I/O error');
+      return run(sql, args);
+    };
+    await expect(new BackupLogic().merge(image)).rejects.toThrow('disk I/O error');
+    engine.run = run;
+    expect(await liveBytes()).toEqual(before);
+    expect(h.appInfo.startWeekday).toBe(1);
+    expect(h.appInfo.coin).toBe(0);
+  });
+});
