@@ -38,12 +38,13 @@ export const HabitSort = lazyPage(() => import('./habit/HabitSort').then((m) => 
 export const HabitManagerHome = lazyPage(() => import('./habit/HabitManagerHome').then((m) => m.HabitManagerHome));
 export const HabitLogs = lazyPage(() => import('./habit/HabitLogs').then((m) => m.HabitLogs));
 export const TestHome = lazyPage(() => import('./test/TestHome').then((m) => m.TestHome));
+export const StatHome = lazyPage(() => import('./user/StatHome').then((m) => m.StatHome));
 export const HtmlViewer = lazyPage(() => import('./common/HtmlViewer').then((m) => m.HtmlViewer));
 
-/** Fetches the habit pages in the background once the first page is up. */
+/** Fetches the habit pages and the statistics page in the background once the first page is up. */
 export function prefetchPages(): void {
   const load = () => {
-    for (const page of [HabitEdit, HabitDetail, HabitSort, HabitManagerHome, HabitLogs]) page.preload().catch(() => undefined);
+    for (const page of [HabitEdit, HabitDetail, HabitSort, HabitManagerHome, HabitLogs, StatHome]) page.preload().catch(() => undefined);
   };
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
   if (idle) idle(load, { timeout: 3000 });
