@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, screenshot, sql } from './browser';
+import { baseUrl, closeBrowser, launch, openApp, screenshot, sql } from './browser';
 
 afterAll(closeBrowser);
 
@@ -144,7 +144,17 @@ describe('statistics page', () => {
       const month = ymd(new Date(now.getFullYear(), now.getMonth() - back, 1)).slice(0, 7);
       const got = await compare(page, 'month', month, `month:${month}`, month, startWeekday);
       expect(got.labels.length).toBe(new Date(Number(month.slice(0, 4)), Number(month.slice(5)), 0).getDate());
-      if (back === 1) await screenshot(page, `stat-month-${theme}`);
+      if (back === 1) {
+        // the month's 900-pixel chart scrolls sideways in its card, and a new month starts at day 1
+        const scroller = page.locator(`${home} .stat-month-scroll`);
+        expect(await scroller.evaluate((e) => [e.scrollLeft, e.scrollWidth > e.clientWidth, e.firstElementChild!.getBoundingClientRect().width])).toEqual([0, true, 900]);
+        await scroller.evaluate((e) => (e.scrollLeft = 300));
+        await screenshot(page, `stat-month-${theme}`);
+        await page.click(`${home} [data-arrow="previous"]`);
+        await page.click(`${home} [data-arrow="next"]`);
+        await shown(page, `month:${month}`);
+        expect(await scroller.evaluate((e) => e.scrollLeft)).toBe(0);
+      }
       await page.click(`${home} [data-arrow="previous"]`);
     }
     // a burst of taps ends on the month the caption names
@@ -191,6 +201,48 @@ describe('statistics page', () => {
     await page.waitForSelector('[data-page="habit-detail"]', { state: 'detached' });
     expect((await shown(page, `year:${now.getFullYear()}`)).caption).toBe(String(now.getFullYear()));
 
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    // clock at, weeks from, first day, caption after one tap on the right arrow
+    ['just after midnight on the spring change day', '2026-03-29T00:20:00+01:00', 1, '2026-03-23', '2026.03.30 - 2026.04.05'],
+    ['on the Sunday of the spring change, weeks from Sunday', '2026-03-29T03:30:00+02:00', 7, '2026-03-29', '2026.04.05 - 2026.04.11'],
+    ['just after midnight on the autumn change day', '2026-10-25T00:10:00+02:00', 3, '2026-10-21', '2026.10.28 - 2026.11.03'],
+  ])('a week over a daylight-saving change has seven dates, counted alike (%s)', async (_name, at, startWeekday, first, nextCaption) => {
+    const browser = await launch();
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US', timezoneId: 'Europe/Berlin' });
+    await context.clock.setFixedTime(new Date(at));
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(baseUrl() + '?e2e');
+    await page.waitForSelector('[data-page="guide"]');
+    await sql(page, "update app_info set infoValue = '0' where infoKey = 'firstInstall'");
+    await sql(page, "update app_info set infoValue = ? where infoKey = 'startWeekday'", [String(startWeekday)]);
+    await sql(page, "insert into habit (id,name,iconId,color,repeatType,repeatRule,coin,clockNum,alertTimes,enableLog,remark,sortIndex,state,syncState,updateTime,createTime) values (3001,'Run',3,4280391411,1,'1=1:2=1:3=1:4=1:5=1:6=1:7=1',0,1,null,0,null,1,1,1,1,1)");
+    // day i of the week gets i + 1 habits' worth of rows (one habit, rows told apart by their ids), the days around it one each
+    const dates = Array.from({ length: 9 }, (_, i) => addDays(first, i - 1));
+    let id = 70000;
+    for (const [i, date] of dates.entries()) {
+      const n = i === 0 || i === 8 ? 1 : i;
+      for (let k = 0; k < n; k++) await sql(page, "insert into habit_clock (id,habitId,clockDate,clockNum,clockTimestamps,isComplete,coin,log,state,syncState,createTime,updateTime) values (?,3001,?,1,'1',1,0,null,1,1,1,1)", [id++, date]);
+    }
+    await sql(page, "insert into coin_record (id,type,relateId,clockDate,name,coin,state,syncState,createTime,updateTime) values (80000,2,5,?,'Film',4,1,1,1,1), (80001,2,5,?,'Film',9,1,1,1,1)", [first, addDays(first, 7)]);
+    await page.reload();
+    await page.waitForSelector('[data-page="tabs"]');
+    await page.click('[data-tab-button="stat"]');
+    await page.click(`${home} [data-period-tab="0"]`);
+    const got = await shown(page, `week:${first}`);
+    expect(got.caption).toBe('This week');
+    expect(got.bars).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(got.labels[0]).toBe(WEEK_NAMES[startWeekday - 1]);
+    expect(got.totals).toEqual(['1', '28', '+0', '-4']);
+    await page.click(`${home} [data-arrow="next"]`);
+    const after = await shown(page, `week:${addDays(first, 7)}`);
+    expect(after.caption).toBe(nextCaption);
+    expect(after.bars).toEqual([1, 0, 0, 0, 0, 0, 0]);
     expect(errors).toEqual([]);
     await context.close();
   });

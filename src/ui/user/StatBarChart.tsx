@@ -34,14 +34,15 @@ function config(bars: ChartBars, colors: BarChartColors): BarConfig {
         x: {
           grid: { display: false },
           border: { display: false },
-          ticks: { color: colors.label, font: { size: 11 }, autoSkip: false, maxRotation: 0 },
+          ticks: { color: colors.label, font: { size: 11 }, autoSkip: false, maxRotation: 0, minRotation: 0, sampleSize: 4 },
         },
         y: {
           min: 0,
           max: bars.maxY,
           grid: { color: colors.grid },
           border: { display: false },
-          ticks: { display: false, stepSize: 1 },
+          // a few faint lines, however high the axis
+          ticks: { display: false, maxTicksLimit: 6 },
         },
       },
       plugins: {
@@ -66,6 +67,7 @@ function config(bars: ChartBars, colors: BarChartColors): BarConfig {
  * A bar chart of whole-number values: a label below each bar, its value always above it, an axis
  * from 0 to `maxY`. New values move the bars; the bar values are also on the element for tests.
  */
+/** `colors` are read when the chart is made; a change of theme restarts the app. */
 export function StatBarChart({ id, bars, colors, width }: { id: string; bars: ChartBars; colors: BarChartColors; width?: number }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const chart = useRef<Chart<'bar', number[], string> | null>(null);
@@ -84,13 +86,14 @@ export function StatBarChart({ id, bars, colors, width }: { id: string; bars: Ch
   useEffect(() => {
     const c = chart.current;
     if (!c) return;
-    const next = config(bars, colors);
-    c.data.labels = next.data.labels;
+    // Only what changed: resolving every option afresh would cost more than drawing the bars.
+    const labels = c.data.labels as string[];
+    if (labels.length !== bars.labels.length || labels.some((l, i) => l !== bars.labels[i])) c.data.labels = bars.labels;
     c.data.datasets[0].data = bars.values;
-    c.data.datasets[0].backgroundColor = colors.bar;
-    c.options = next.options!;
+    const y = c.options.scales!.y!;
+    if (y.max !== bars.maxY) y.max = bars.maxY;
     c.update();
-  }, [bars, colors]);
+  }, [bars]);
 
   return (
     <div

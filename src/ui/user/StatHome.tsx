@@ -1,11 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, chevronBack, chevronForward } from 'ionicons/icons';
-import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { AppInfoModel } from '../../config/AppInfoModel';
 import { assetUrl, tintedPictureStyle } from '../../config/AssetUtil';
 import { SystemConfig } from '../../config/SystemConfig';
 import { UIConfig } from '../../config/UIConfig';
 import { S } from '../../generated/l10n';
+import type { HabitEntity } from '../../service/entity/db/HabitEntity';
 import { CommonWidget } from '../common/CommonWidget';
 import { usePageState, useRead } from '../common/hooks';
 import { HabitIconView } from '../habit/HabitIconView';
@@ -93,6 +94,34 @@ function TotalCard({ id, picture, value, caption }: { id: string; picture: React
   );
 }
 
+interface StatHabitCardProps {
+  state: StatHomeState;
+  index: number;
+  habit: HabitEntity;
+  name: string;
+  iconId: number;
+  color: number;
+  days: number;
+  coins: number;
+}
+
+/** A habit's card; drawn again only when what it shows changes (every load hands over new records). */
+const StatHabitCard = memo(
+  function StatHabitCard({ state, index, habit, name, iconId, color, days, coins }: StatHabitCardProps) {
+    const s = S.current;
+    return (
+      <button type="button" className="card stat-habit" data-habit={String(habit.id)} onClick={() => void state.openHabit(index)}>
+        <HabitIconView iconId={iconId} color={color} size={30} />
+        <span className="stat-habit-text">
+          <span className="stat-habit-name">{name}</span>
+          <span className="stat-habit-figures">{`${s.stat_clock_days(days)}  ${s.stat_clock_coins(coins)}`}</span>
+        </span>
+      </button>
+    );
+  },
+  (a, b) => a.state === b.state && a.index === b.index && a.habit.id === b.habit.id && a.name === b.name && a.iconId === b.iconId && a.color === b.color && a.days === b.days && a.coins === b.coins,
+);
+
 /** The statistics of a week, month or year: totals, a chart and a card per habit. */
 export function StatHome() {
   const state = usePageState(() => new StatHomeState(ui));
@@ -148,38 +177,17 @@ export function StatHome() {
 
   const singleHabitWidget = (index: number) => {
     const [habit, days, coins] = state.habitStats[index];
-    return (
-      <button type="button" className="card stat-habit" data-habit={String(habit.id)} onClick={() => void state.openHabit(index)}>
-        <HabitIconView iconId={habit.iconId} color={habit.color} size={30} />
-        <span className="stat-habit-text">
-          <span className="stat-habit-name">{habit.name}</span>
-          <span className="stat-habit-figures">
-            {s.stat_clock_days(days)}
-            {'  '}
-            {s.stat_clock_coins(coins)}
-          </span>
-        </span>
-      </button>
-    );
+    return <StatHabitCard key={index} state={state} index={index} habit={habit} name={habit.name} iconId={habit.iconId} color={habit.color} days={days} coins={coins} />;
   };
 
-  const habitListWidget = () => {
-    const rows: ReactNode[] = [];
-    for (let r = 0; r * 2 < state.habitStats.length; r++) {
-      rows.push(
-        <div className="stat-habit-row" key={r}>
-          {singleHabitWidget(2 * r)}
-          {2 * r + 1 < state.habitStats.length ? singleHabitWidget(2 * r + 1) : <span className="stat-habit-spacer" />}
-        </div>,
-      );
-    }
-    return (
-      <>
-        <div className="stat-heading">{s.title_habit_detail}</div>
-        <div className="stat-habits">{rows}</div>
-      </>
-    );
-  };
+  // Two cards to a row, by position: a card keeps its place and is drawn again only when what it
+  // shows changes, since every period orders the habits afresh.
+  const habitListWidget = () => (
+    <>
+      <div className="stat-heading">{s.title_habit_detail}</div>
+      <div className="stat-habits">{state.habitStats.map((_, i) => singleHabitWidget(i))}</div>
+    </>
+  );
 
   return (
     <div className="page stat-home" data-page="stat-home" data-period-type={state.periodType} data-loaded={state.loadedPeriod ?? ''}>
