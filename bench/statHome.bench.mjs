@@ -2,25 +2,12 @@
 // the time from a tap on a period arrow to the painted chart of the new period, beside the store's
 // own time for the same period's queries, measured in the same page; and the year view again at 4x
 // CPU slowdown. Needs a build (npm run build, or BENCH_DIST=<folder>).
-import { execFileSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
-import { preview } from 'vite';
+import { installPaintProbes, median, startBench } from './browserBench.mjs';
 
-const DIST = process.env.BENCH_DIST ?? 'dist';
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 /** The month view's blank pause before it asks the store, which no query time explains. */
 const MONTH_BLANK_MS = 100;
 const SLOW_YEAR_GOAL_MS = 100;
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 /**
  * Runs in the page: a history of `years` years up to yesterday for `habitCount` habits (a few
@@ -72,22 +59,7 @@ async function seed([years, habitCount]) {
 
 /** Runs in the page: the measuring helpers. */
 function installProbes() {
-  const nextPaint = () => new Promise((resolve) => requestAnimationFrame(() => {
-    // After the frame's rendering steps: the message arrives once the frame has been produced.
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => resolve(performance.now());
-    ch.port2.postMessage(0);
-  }));
-  const until = (test) => new Promise((resolve) => {
-    if (test()) return resolve(performance.now());
-    const mo = new MutationObserver(() => {
-      if (test()) {
-        mo.disconnect();
-        resolve(performance.now());
-      }
-    });
-    mo.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-  });
+  const { nextPaint, until } = window.__paint;
   const page = () => document.querySelector('[data-page="stat-home"]');
   const pad = (n) => String(n).padStart(2, '0');
   window.__bench = {
@@ -139,6 +111,7 @@ async function openFixture(browser, url, years, habits) {
   const seeded = await page.evaluate(seed, [years, habits]);
   await page.reload();
   await page.waitForSelector('[data-page="habit-home"][data-loaded-date]', { timeout: 120000 });
+  await page.evaluate(installPaintProbes);
   await page.evaluate(installProbes);
   await page.click('[data-tab-button="stat"]');
   await page.waitForFunction(() => window.__bench.loaded() !== '', undefined, { timeout: 60000 });
@@ -163,9 +136,7 @@ async function measureKind(page, tab, runs) {
   return { committed: median(out.committed), painted: median(out.painted), store: median(out.store) };
 }
 
-const server = await preview({ build: { outDir: DIST }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'silent' });
-const url = server.resolvedUrls.local[0];
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+const { url, browser, close } = await startBench();
 let missed = 0;
 try {
   for (const [years, habits] of [[3, 50], [10, 200]]) {
@@ -196,6 +167,5 @@ try {
   console.log('(painted includes the wait for the next 60 Hz frame, up to 16.7 ms; the bars then move for 150 ms)');
   console.log(missed ? `${missed} statistics goal(s) not met` : 'all statistics goals met');
 } finally {
-  await browser.close();
-  server.httpServer.close();
+  await close();
 }

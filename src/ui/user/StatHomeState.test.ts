@@ -208,6 +208,24 @@ describe('figures of a period', () => {
     expect(opened.map((x) => x.name)).toEqual(['Smoke']);
   });
 
+  it('a second tap on a card while its detail page is open opens nothing more', async () => {
+    await addHabit({ name: 'Run' });
+    let close!: () => void;
+    const shownPages: string[] = [];
+    const state = new StatHomeState(
+      { openDetail: (habit) => new Promise<void>((resolve) => { shownPages.push(habit.name); close = resolve; }) },
+      { sleep: async () => undefined },
+    );
+    await state.initData();
+    await state.whenLoaded();
+    const first = state.openHabit(0);
+    void state.openHabit(0);
+    close();
+    await first;
+    void state.openHabit(0);
+    expect(shownPages).toEqual(['Run', 'Run']);
+  });
+
   it('an empty period has zero totals and a card of 0 for every active habit', async () => {
     await addHabit({ name: 'A' });
     const archived = await addHabit({ name: 'B' });
