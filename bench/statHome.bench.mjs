@@ -14,7 +14,8 @@ const SLOW_YEAR_GOAL_MS = 100;
  * archived or deleted, later ones starting later), 80 % of the days complete, a coin record for
  * every completed day with coins and an exchange every third day. The rows are made by the engine
  * itself (insert from select over a generated series of days), one statement a table, with the
- * tables' indexes dropped meanwhile and built again afterwards (far quicker than keeping them up).
+ * tables' indexes dropped meanwhile and built again afterwards and the journal kept in memory (far
+ * quicker; the app sets its own journal again when the page is reloaded).
  */
 async function seed([years, habitCount]) {
   const t = window.__habitTest;
@@ -32,6 +33,8 @@ async function seed([years, habitCount]) {
     args.push(String(178100000000000000n + BigInt(i)), `Habit ${i}`, 1 + (i % 53), coin, days - ((i * 37) % Math.floor(days / 2)), i >= habitCount - 2 ? 2 : i >= habitCount - 5 ? 3 : 1);
   }
   await t.run(`insert into habit (id,name,iconId,color,repeatType,repeatRule,coin,clockNum,alertTimes,enableLog,remark,sortIndex,state,syncState,updateTime,createTime) values ${rows.join(',')}`, args);
+  await t.query('PRAGMA journal_mode = MEMORY');
+  await t.run('PRAGMA synchronous = OFF');
   const indexes = await t.query("select name, sql from sqlite_master where type = 'index' and tbl_name in ('habit_clock', 'coin_record') and sql is not null");
   for (const i of indexes) await t.run(`drop index ${i.name}`);
   const series = 'with recursive d(n) as (select 1 union all select n + 1 from d where n < ?)';
