@@ -6,7 +6,6 @@ import { assetUrl, tintedPictureStyle } from '../../config/AssetUtil';
 import { SystemConfig } from '../../config/SystemConfig';
 import { UIConfig } from '../../config/UIConfig';
 import { S } from '../../generated/l10n';
-import type { HabitEntity } from '../../service/entity/db/HabitEntity';
 import { CommonWidget } from '../common/CommonWidget';
 import { usePageState, useRead } from '../common/hooks';
 import { HabitIconView } from '../habit/HabitIconView';
@@ -97,7 +96,7 @@ function TotalCard({ id, picture, value, caption }: { id: string; picture: React
 interface StatHabitCardProps {
   state: StatHomeState;
   index: number;
-  habit: HabitEntity;
+  habitId: bigint;
   name: string;
   iconId: number;
   color: number;
@@ -106,21 +105,18 @@ interface StatHabitCardProps {
 }
 
 /** A habit's card; drawn again only when what it shows changes (every load hands over new records). */
-const StatHabitCard = memo(
-  function StatHabitCard({ state, index, habit, name, iconId, color, days, coins }: StatHabitCardProps) {
-    const s = S.current;
-    return (
-      <button type="button" className="card stat-habit" data-habit={String(habit.id)} onClick={() => void state.openHabit(index)}>
-        <HabitIconView iconId={iconId} color={color} size={30} />
-        <span className="stat-habit-text">
-          <span className="stat-habit-name">{name}</span>
-          <span className="stat-habit-figures">{`${s.stat_clock_days(days)}  ${s.stat_clock_coins(coins)}`}</span>
-        </span>
-      </button>
-    );
-  },
-  (a, b) => a.state === b.state && a.index === b.index && a.habit.id === b.habit.id && a.name === b.name && a.iconId === b.iconId && a.color === b.color && a.days === b.days && a.coins === b.coins,
-);
+const StatHabitCard = memo(function StatHabitCard({ state, index, habitId, name, iconId, color, days, coins }: StatHabitCardProps) {
+  const s = S.current;
+  return (
+    <button type="button" className="card stat-habit" data-habit={String(habitId)} onClick={() => void state.openHabit(index)}>
+      <HabitIconView iconId={iconId} color={color} size={30} />
+      <span className="stat-habit-text">
+        <span className="stat-habit-name">{name}</span>
+        <span className="stat-habit-figures">{`${s.stat_clock_days(days)}  ${s.stat_clock_coins(coins)}`}</span>
+      </span>
+    </button>
+  );
+});
 
 /** The statistics of a week, month or year: totals, a chart and a card per habit. */
 export function StatHome() {
@@ -177,7 +173,7 @@ export function StatHome() {
 
   const singleHabitWidget = (index: number) => {
     const [habit, days, coins] = state.habitStats[index];
-    return <StatHabitCard key={index} state={state} index={index} habit={habit} name={habit.name} iconId={habit.iconId} color={habit.color} days={days} coins={coins} />;
+    return <StatHabitCard key={index} state={state} index={index} habitId={habit.id} name={habit.name} iconId={habit.iconId} color={habit.color} days={days} coins={coins} />;
   };
 
   // Two cards to a row, by position: a card keeps its place and is drawn again only when what it
