@@ -2,23 +2,10 @@
 // clock button to the updated card being painted, and from choosing a date on the strip to its list
 // being shown, each beside the store's own time for the same work, measured in the same page.
 // Needs a build (npm run build, or BENCH_DIST=<folder>).
-import { execFileSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
-import { preview } from 'vite';
+import { installPaintProbes, median, startBench } from './browserBench.mjs';
 
-const DIST = process.env.BENCH_DIST ?? 'dist';
 const RUNS = Number(process.env.BENCH_RUNS ?? 25);
 const FRAME = 1000 / 60;
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 /** Runs in the page: writes the history through the app's own database connection, in batches. */
 async function seed(years) {
@@ -92,22 +79,7 @@ async function seed(years) {
 
 /** Runs in the page: the measuring helpers. */
 function installProbes() {
-  const nextPaint = () => new Promise((resolve) => requestAnimationFrame(() => {
-    // After the frame's rendering steps: the message arrives once the frame has been produced.
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => resolve(performance.now());
-    ch.port2.postMessage(0);
-  }));
-  const until = (test) => new Promise((resolve) => {
-    if (test()) return resolve(performance.now());
-    const mo = new MutationObserver(() => {
-      if (test()) {
-        mo.disconnect();
-        resolve(performance.now());
-      }
-    });
-    mo.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-  });
+  const { nextPaint, until } = window.__paint;
   const idle = async () => {
     await window.__habitTest.habitLogic.constructor.whenWidgetRefreshed();
     await new Promise((r) => setTimeout(r, 120));
@@ -188,9 +160,7 @@ function row(label, screen, store) {
   return { label, screen: s, store: st, ratio };
 }
 
-const server = await preview({ build: { outDir: DIST }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'silent' });
-const url = server.resolvedUrls.local[0];
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+const { url, browser, close } = await startBench();
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' });
   const page = await context.newPage();
@@ -206,6 +176,7 @@ try {
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   });
   await page.waitForSelector(`[data-page="habit-home"][data-loaded-date="${today}"]`, { timeout: 60000 });
+  await page.evaluate(installPaintProbes);
   await page.evaluate(installProbes);
   const startWeekday = Number((await page.evaluate(() => window.__habitTest.query("select infoValue from app_info where infoKey = 'startWeekday'")))[0].infoValue);
   const tappers = await page.evaluate(() => [...document.querySelectorAll('.habit-card')].filter((c) => c.dataset.name.startsWith('Tap ')).map((c) => c.dataset.habit));
@@ -256,6 +227,5 @@ try {
   }
   console.log('(painted includes the wait for the next 60 Hz frame, up to 16.7 ms, which no page work can shorten)');
 } finally {
-  await browser.close();
-  server.httpServer.close();
+  await close();
 }

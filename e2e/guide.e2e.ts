@@ -73,7 +73,7 @@ describe('first start', () => {
 });
 
 describe('tabs', () => {
-  it('only the tab bar switches tabs, and every tab keeps its page while another is shown', async () => {
+  it('only the tab bar switches tabs, and every tab but the statistics keeps its page while another is shown', async () => {
     const { page, context, errors } = await openApp({ path: '?e2e' });
     await page.waitForSelector('[data-page="guide"]');
     await sql(page, "update app_info set infoValue = '0' where infoKey = 'firstInstall'");
@@ -102,7 +102,9 @@ describe('tabs', () => {
       if (name === 'stat') await screenshot(page, 'tabs-stat-dark');
       if (name === 'my') await screenshot(page, 'tabs-my-dark');
     }
-    for (const name of ['habits', 'motivate', 'stat', 'my']) expect(await marked(name)).toBe(name);
+    for (const name of ['habits', 'motivate', 'my']) expect(await marked(name)).toBe(name);
+    // The statistics page alone is made anew on each visit, so it starts at the current period.
+    expect(await marked('stat')).toBeUndefined();
 
     // The settings entry opens the habit manager above the tabs; back returns to the same tab.
     await tab(page, 'my').click();

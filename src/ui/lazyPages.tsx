@@ -46,12 +46,13 @@ export const DataManagerHome = lazyPage(() => import('./user/DataManagerHome').t
 export const TestHome = lazyPage(() => import('./test/TestHome').then((m) => m.TestHome));
 export const PasswordHome = lazyPage(() => import('./user/PasswordHome').then((m) => m.PasswordHome));
 export const QuestionHome = lazyPage(() => import('./user/QuestionHome').then((m) => m.QuestionHome));
+export const StatHome = lazyPage(() => import('./user/StatHome').then((m) => m.StatHome));
 export const HtmlViewer = lazyPage(() => import('./common/HtmlViewer').then((m) => m.HtmlViewer));
 
-/** Fetches the habit and reward pages in the background once the first page is up. */
+/** Fetches the habit, reward and statistics pages in the background once the first page is up. */
 export function prefetchPages(): void {
   const load = () => {
-    for (const page of [HabitEdit, HabitDetail, HabitSort, HabitManagerHome, HabitLogs, GoodsEdit, GoodsSort, CoinRecord, GoodsExchangeRecord, GoodsManagerHome]) page.preload().catch(() => undefined);
+    for (const page of [HabitEdit, HabitDetail, HabitSort, HabitManagerHome, HabitLogs, GoodsEdit, GoodsSort, CoinRecord, GoodsExchangeRecord, GoodsManagerHome, StatHome]) page.preload().catch(() => undefined);
   };
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
   if (idle) idle(load, { timeout: 3000 });

@@ -8,7 +8,7 @@ import { useLocaleName, usePageState } from '../common/hooks';
 import { HabitHome } from '../habit/HabitHome';
 import { MotivateHome } from '../motivate/MotivateHome';
 import { PasswordUnlockWidget } from '../user/PasswordUnlockWidget';
-import { StatHome } from '../user/StatHome';
+import { StatTab } from '../user/StatTab';
 import { UserHome } from '../user/UserHome';
 import { BackupRestore } from '../user/BackupRestore';
 import { BottomNavigatorState, type BottomNavigatorUi } from './BottomNavigatorState';
@@ -29,23 +29,23 @@ interface TabEntry {
   icon: string;
   title: () => string;
   oneLine: boolean;
-  page: () => ReactNode;
+  page: (nav: BottomNavigatorState) => ReactNode;
 }
 
 const TABS: readonly TabEntry[] = [
   { tab: 'habits', icon: homeOutline, title: () => S.current.title_habits, oneLine: false, page: () => <HabitHome /> },
   { tab: 'motivate', icon: storefrontOutline, title: () => S.current.title_motivate, oneLine: true, page: () => <MotivateHome /> },
-  { tab: 'stat', icon: barChartOutline, title: () => S.current.title_stat, oneLine: false, page: () => <StatHome /> },
+  { tab: 'stat', icon: barChartOutline, title: () => S.current.title_stat, oneLine: false, page: (nav) => <StatTab tabs={nav} index={2} /> },
   { tab: 'my', icon: personOutline, title: () => S.current.title_my, oneLine: true, page: () => <UserHome /> },
 ];
 
-/** The app's main page: four tabs, changed only through the tab bar; every tab keeps its page alive. */
+/** The app's main page: four tabs, changed only through the tab bar; the statistics tab makes its page anew on each visit, the others keep theirs. */
 export function BottomNavigator() {
   const state = usePageState(() => new BottomNavigatorState(ui));
   // The same elements on every render, so switching tabs does not re-render the tab pages; new ones, with
   // their state kept, when another language is loaded.
   const localeName = useLocaleName();
-  const pages = useMemo(() => TABS.map((t) => t.page()), [localeName]);
+  const pages = useMemo(() => TABS.map((t) => t.page(state)), [state, localeName]);
   return (
     <div className="page bottom-navigator" data-page="tabs" data-tab={TABS[state.tabIndex].tab}>
       <IonTabs onIonTabsDidChange={(e) => state.selectTab(TABS.findIndex((t) => t.tab === e.detail.tab))}>

@@ -2,7 +2,9 @@ import { AppInfoModel } from '../../config/AppInfoModel';
 import { GoodsChangeNotifier } from '../../config/GoodsChangeNotifier';
 import { UIConfig } from '../../config/UIConfig';
 import { habitLogic } from '../../service/logic/HabitLogic';
+import { motivateLogic } from '../../service/logic/MotivateLogic';
 import { SqliteLogic } from '../../service/logic/SqliteLogic';
+import { StatPeriod } from '../../service/logic/StatPeriod';
 import type { SqlArg } from '../../service/util/SqlEngine';
 import { CommonWidget } from '../common/CommonWidget';
 import { GoodsManagerHome } from '../lazyPages';
@@ -24,6 +26,8 @@ export function installE2eHooks(): void {
       run: (sql: string, args: SqlArg[] = []) => logic.rawUpdate(sql, args),
       /** The shared habit store, for benchmarks that time the store beside the screen. */
       habitLogic,
+      motivateLogic,
+      StatPeriod,
       restart: () => RestartWidget.restartApp(),
       /** Identifies the root settings model, so a test can see it was made anew. */
       rootModelId: () => {

@@ -1,7 +1,213 @@
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircle, chevronBack, chevronForward } from 'ionicons/icons';
+import { memo, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { AppInfoModel } from '../../config/AppInfoModel';
+import { assetUrl, tintedPictureStyle } from '../../config/AssetUtil';
+import { SystemConfig } from '../../config/SystemConfig';
+import { UIConfig } from '../../config/UIConfig';
 import { S } from '../../generated/l10n';
-import { TabPlaceholder } from '../common/TabPlaceholder';
+import { CommonWidget } from '../common/CommonWidget';
+import { usePageState, useRead } from '../common/hooks';
+import { HabitIconView } from '../habit/HabitIconView';
+import { HabitDetail } from '../lazyPages';
+import { StatBarChart, type BarChartColors } from './StatBarChart';
+import { PeriodType, StatHomeState, type ChartBars, type StatHomeUi } from './StatHomeState';
+import './StatHome.css';
 
-/** The statistics tab (a placeholder until the statistics page is built). */
+/** Width of the month chart, which scrolls sideways inside its card. */
+const MONTH_CHART_WIDTH = 900;
+
+const ui: StatHomeUi = {
+  openDetail: (habit) => CommonWidget.push(() => <HabitDetail habit={habit} />),
+};
+
+function chartColors(): BarChartColors {
+  const dark = SystemConfig.isDarkTheme;
+  return {
+    bar: '#ffc107',
+    label: dark ? 'rgba(255, 255, 255, 0.85)' : 'rgba(0, 0, 0, 0.75)',
+    grid: dark ? 'rgba(255, 255, 255, 0.06)' : 'rgba(0, 0, 0, 0.06)',
+  };
+}
+
+function ChartCard({ id, title, children }: { id: string; title: string; children: ReactNode }) {
+  return (
+    <section className="card stat-chart-card" data-chart-card={id}>
+      <div className="stat-card-title">{title}</div>
+      {children}
+    </section>
+  );
+}
+
+/** A chart card whose bars fill the card's width. */
+function barChartCard(id: string, title: string, bars: ChartBars, colors: BarChartColors): ReactNode {
+  return (
+    <ChartCard key={id} id={id} title={title}>
+      <StatBarChart id={id} bars={bars} colors={colors} />
+    </ChartCard>
+  );
+}
+
+function weekChartWidget(bars: ChartBars, colors: BarChartColors): ReactNode {
+  return barChartCard('weekChart', S.current.title_clock_habit_by_day, bars, colors);
+}
+
+/** Keeps the month chart's sideways position in the page state; a chart shown anew starts at day 1. */
+function MonthChartScroller({ state, children }: { state: StatHomeState; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (box.current) box.current.scrollLeft = state.monthChartScrollController.left;
+  }, [state]);
+  return (
+    <div className="stat-month-scroll" ref={box} onScroll={(e) => (state.monthChartScrollController.left = e.currentTarget.scrollLeft)}>
+      {children}
+    </div>
+  );
+}
+
+function monthChartWidget(state: StatHomeState, bars: ChartBars | undefined, colors: BarChartColors): ReactNode {
+  return (
+    <ChartCard key="monthChart" id="monthChart" title={S.current.title_clock_habit_by_day}>
+      {bars ? (
+        <MonthChartScroller state={state}>
+          <StatBarChart id="monthChart" bars={bars} colors={colors} width={MONTH_CHART_WIDTH} />
+        </MonthChartScroller>
+      ) : (
+        <div className="stat-chart-area" data-chart="monthChart" data-empty="" />
+      )}
+    </ChartCard>
+  );
+}
+
+function yearChartWidget(bars: ChartBars, colors: BarChartColors): ReactNode {
+  return barChartCard('yearChart', S.current.title_clock_habit_by_month, bars, colors);
+}
+
+function TotalCard({ id, picture, value, caption }: { id: string; picture: ReactNode; value: string; caption: string }) {
+  return (
+    <div className="card stat-total" data-total={id}>
+      {picture}
+      <div className="stat-total-number">{value}</div>
+      <div className="stat-total-caption">{caption}</div>
+    </div>
+  );
+}
+
+interface StatHabitCardProps {
+  state: StatHomeState;
+  index: number;
+  habitId: bigint;
+  name: string;
+  iconId: number;
+  color: number;
+  days: number;
+  coins: number;
+}
+
+/** A habit's card; drawn again only when what it shows changes (every load hands over new records). */
+const StatHabitCard = memo(function StatHabitCard({ state, index, habitId, name, iconId, color, days, coins }: StatHabitCardProps) {
+  const s = S.current;
+  return (
+    <button type="button" className="card stat-habit" data-habit={String(habitId)} onClick={() => void state.openHabit(index)}>
+      <HabitIconView iconId={iconId} color={color} size={30} />
+      <span className="stat-habit-text">
+        <span className="stat-habit-name">{name}</span>
+        <span className="stat-habit-figures">{`${s.stat_clock_days(days)}  ${s.stat_clock_coins(coins)}`}</span>
+      </span>
+    </button>
+  );
+});
+
+/** The statistics of a week, month or year: totals, a chart and a card per habit. */
 export function StatHome() {
-  return <TabPlaceholder page="stat-home" title={S.current.title_stat} caption={S.current.title_overview} />;
+  const state = usePageState(() => new StatHomeState(ui));
+  const startWeekday = useRead(AppInfoModel).startWeekday;
+  const s = S.current;
+  const colors = useMemo(chartColors, []);
+  const weekBars = useMemo(() => state.weekChartBars(), [state, state.weekChartData, startWeekday]);
+  const monthBars = useMemo(() => state.monthChartBars(), [state, state.monthChartData, state.monthDaysMap, state.periodMonthDate]);
+  const yearBars = useMemo(() => state.yearChartBars(), [state, state.yearChartData]);
+
+  const periodTabWidget = (index: number, label: string) => (
+    <button
+      key={index}
+      type="button"
+      className={`stat-tab${state.periodType === index ? ' selected' : ''}`}
+      data-period-tab={index}
+      aria-pressed={state.periodType === index}
+      onClick={() => state.selectTab(index)}
+    >
+      {label}
+    </button>
+  );
+
+  const periodDateWidget = () => <div className="stat-period-caption" data-caption="">{state.periodCaption()}</div>;
+
+  const periodWidget = () => (
+    <div className="stat-period">
+      <button type="button" className="icon-button" aria-label="previous period" data-arrow="previous" onClick={() => state.previous()}>
+        <IonIcon icon={chevronBack} />
+      </button>
+      {periodDateWidget()}
+      <button type="button" className="icon-button" aria-label="next period" data-arrow="next" onClick={() => state.next()}>
+        <IonIcon icon={chevronForward} />
+      </button>
+    </div>
+  );
+
+  const picture = (path: string) => <img src={assetUrl(path)} alt="" width={30} height={30} />;
+  const clockHabitNumWidget = () => (
+    <TotalCard id="habits" picture={<span aria-hidden style={tintedPictureStyle('assets/habit/victory.svg', '#ffc107', 30)} />} value={String(state.clockHabitNum)} caption={s.title_clock_habit_count} />
+  );
+  const totalClockNumWidget = () => (
+    <TotalCard id="clocks" picture={<IonIcon icon={checkmarkCircle} className="stat-check" />} value={String(state.totalClockNum)} caption={s.title_clock_count} />
+  );
+  const inCoinWidget = () => <TotalCard id="income" picture={picture(UIConfig.pagePictures.coin)} value={`+${state.incomeCoin}`} caption={s.title_coin_income} />;
+  const outCoinWidget = () => <TotalCard id="expense" picture={picture(UIConfig.pagePictures.coinOut)} value={`-${state.expenseCoin}`} caption={s.title_coin_expenditure} />;
+
+  const chartWidget = () => {
+    if (state.periodType === PeriodType.week) return weekChartWidget(weekBars, colors);
+    if (state.periodType === PeriodType.month) return monthChartWidget(state, monthBars, colors);
+    return yearChartWidget(yearBars, colors);
+  };
+
+  const singleHabitWidget = (index: number) => {
+    const [habit, days, coins] = state.habitStats[index];
+    return <StatHabitCard key={index} state={state} index={index} habitId={habit.id} name={habit.name} iconId={habit.iconId} color={habit.color} days={days} coins={coins} />;
+  };
+
+  // Two cards to a row, by position: a card keeps its place and is drawn again only when what it
+  // shows changes, since every period orders the habits afresh.
+  const habitListWidget = () => (
+    <>
+      <div className="stat-heading">{s.title_habit_detail}</div>
+      <div className="stat-habits">{state.habitStats.map((_, i) => singleHabitWidget(i))}</div>
+    </>
+  );
+
+  return (
+    <div className="page stat-home" data-page="stat-home" data-period-type={state.periodType} data-loaded={state.loadedPeriod ?? ''}>
+      {CommonWidget.commonAppBar(
+        <div className="stat-tabs" role="group">
+          {periodTabWidget(PeriodType.week, s.stats_title_week)}
+          {periodTabWidget(PeriodType.month, s.stats_title_month)}
+          {periodTabWidget(PeriodType.year, s.stats_title_year)}
+        </div>,
+        { leading: <span /> },
+      )}
+      <div className="page-body stat-home-body">
+        {periodWidget()}
+        <div className="stat-totals">
+          {clockHabitNumWidget()}
+          {totalClockNumWidget()}
+        </div>
+        <div className="stat-totals">
+          {inCoinWidget()}
+          {outCoinWidget()}
+        </div>
+        {chartWidget()}
+        {habitListWidget()}
+      </div>
+    </div>
+  );
 }
