@@ -7,7 +7,7 @@ import { HabitEntity } from '../entity/db/HabitEntity';
 import { DateUtil } from '../util/DateUtil';
 import { DBUtil } from '../util/DBUtil';
 import { LoadingOverlay } from '../util/LoadingOverlay';
-import { RowReader } from '../util/RowReader';
+import { checkId, checkInt, RowReader } from '../util/RowReader';
 import type { Row, SqlArg } from '../util/SqlEngine';
 import type { SqlExecutor } from '../util/SqliteConnection';
 import { SystemInfoUtil } from '../util/SystemInfoUtil';
@@ -53,7 +53,7 @@ function placeholders(n: number): string {
 }
 
 function idList(habitIds: Iterable<bigint>): bigint[] {
-  const ids = [...habitIds];
+  const ids = [...habitIds].map((id) => checkId(id, 'habit id'));
   if (ids.length === 0) throw new Error('no habit ids given');
   return ids;
 }
@@ -137,7 +137,7 @@ export class HabitLogic {
   async updateHabitState(habitId: bigint): Promise<boolean> {
     const changed = await this.sqliteLogic.rawUpdate(
       'update habit set state = 2, syncState = 1, updateTime = ? where id = ?',
-      [platform.clock.now(), habitId],
+      [platform.clock.now(), checkId(habitId)],
     );
     this.startWidgetRefresh();
     return changed === 1;
@@ -149,7 +149,7 @@ export class HabitLogic {
     const updateTime = platform.clock.now();
     const changed = await this.sqliteLogic.rawUpdate(
       'update habit set state = ?, syncState = 1, sortIndex = ?, updateTime = ? where id = ?',
-      [state, sortIndex, updateTime, habitId],
+      [checkInt(state, 'state'), sortIndex, updateTime, checkId(habitId)],
     );
     this.startWidgetRefresh();
     return changed === 1;
@@ -157,6 +157,7 @@ export class HabitLogic {
 
   /** Writes the positions 0 to n-1 in list order, committed together; the records are not changed. */
   async updateHabitsSortIndex(habits: HabitEntity[]): Promise<void> {
+    for (const habit of habits) checkId(habit.id);
     if (habits.length) {
       await this.sqliteLogic.transaction(async (tx) => {
         for (let i = 0; i < habits.length; i++) {
@@ -174,7 +175,7 @@ export class HabitLogic {
 
   /** The habit with that id in any state, deleted ones included. */
   async findHabitById(id: bigint): Promise<HabitEntity | undefined> {
-    return HabitLogic.habitById(await this.sqliteLogic.getDB(), id);
+    return HabitLogic.habitById(await this.sqliteLogic.getDB(), checkId(id));
   }
 
   private static async habitById(exec: SqlExecutor, id: bigint): Promise<HabitEntity | undefined> {
@@ -251,6 +252,8 @@ export class HabitLogic {
    */
   async clockHabit(selectedDate: DateLike, habit: HabitEntity, clock?: HabitClockEntity): Promise<HabitClockEntity> {
     const date = dateText(selectedDate);
+    checkId(habit.id, 'habit id');
+    if (clock) checkId(clock.id, 'clock id');
     const now = platform.clock.now();
     const row = await this.motivateLogic.applyCoinChange(async (tx) => {
       const stored = await HabitLogic.dayRow(tx, habit.id, date, clock?.id);
@@ -266,6 +269,7 @@ export class HabitLogic {
 
   /** Undoes a day: its coin records are cancelled and the balance loses their coins, in one step. */
   async cancelClockHabit(clock: HabitClockEntity): Promise<HabitClockEntity> {
+    checkId(clock.id, 'clock id');
     const now = platform.clock.now();
     const row = await this.motivateLogic.applyCoinChange(async (tx) => {
       const rows = await tx.query('select * from habit_clock where id = ?', [clock.id]);
@@ -294,7 +298,7 @@ export class HabitLogic {
 
   /** Stores the note of a day; only the note column changes. */
   async addClockHabitLog(clockId: bigint, log: string): Promise<boolean> {
-    return (await this.sqliteLogic.rawUpdate('update habit_clock set log = ? where id = ?', [log, clockId])) === 1;
+    return (await this.sqliteLogic.rawUpdate('update habit_clock set log = ? where id = ?', [log, checkId(clockId)])) === 1;
   }
 
   /** Every day row of the date, complete or not, of any habit. */
@@ -318,7 +322,7 @@ export class HabitLogic {
     const m = monthCondition(month);
     const rows = await this.sqliteLogic.rawQuery(
       `select * from habit_clock where habitId = ? and ${m.sql} and isComplete = 1 and state = 1 order by clockDate desc`,
-      [habitId, ...m.args],
+      [checkId(habitId), ...m.args],
     );
     return rows.map((r) => HabitClockEntity.fromJson(r));
   }
@@ -327,7 +331,7 @@ export class HabitLogic {
   async findHabitClocksLogByPage(habitId: bigint, page: number): Promise<HabitClockEntity[]> {
     const rows = await this.sqliteLogic.rawQuery(
       "select * from habit_clock where habitId = ? and isComplete = 1 and state = 1 and log is not null and log != '' order by clockDate desc limit ? offset ?",
-      [habitId, PAGE_SIZE, Math.max(0, (Math.trunc(page) - 1) * PAGE_SIZE)],
+      [checkId(habitId), PAGE_SIZE, Math.max(0, (Math.trunc(page) - 1) * PAGE_SIZE)],
     );
     return rows.map((r) => HabitClockEntity.fromJson(r));
   }
@@ -353,7 +357,7 @@ export class HabitLogic {
   async getClockDatesForNoNeedClockStat(habitId: bigint, from: DateLike, to: DateLike): Promise<Set<string>> {
     const rows = await this.sqliteLogic.rawQuery(
       'select clockDate from habit_clock where habitId = ? and clockDate >= ? and clockDate <= ? and isComplete = 1 and state = 1',
-      [habitId, dateText(from), dateText(to)],
+      [checkId(habitId), dateText(from), dateText(to)],
     );
     return new Set(rows.map((r) => RowReader.text(r, 'clockDate')));
   }
@@ -392,33 +396,33 @@ export class HabitLogic {
 
   async statAllHabitClocksNum(habitId: bigint): Promise<number> {
     return firstInt(await this.sqliteLogic.rawQuery(
-      'select count(*) as num from habit_clock where habitId = ? and isComplete = 1 and state = 1', [habitId]), 'num');
+      'select count(*) as num from habit_clock where habitId = ? and isComplete = 1 and state = 1', [checkId(habitId)]), 'num');
   }
 
   async statAllHabitLogNum(habitId: bigint): Promise<number> {
     return firstInt(await this.sqliteLogic.rawQuery(
       "select count(*) as num from habit_clock where habitId = ? and isComplete = 1 and state = 1 and log is not null and log != ''",
-      [habitId]), 'num');
+      [checkId(habitId)]), 'num');
   }
 
   async statAllHabitCoin(habitId: bigint): Promise<number> {
     return firstInt(await this.sqliteLogic.rawQuery(
       'select sum(coin) as total from habit_clock where habitId = ? and isComplete = 1 and state = 1 and coin is not null',
-      [habitId]), 'total');
+      [checkId(habitId)]), 'total');
   }
 
   async statHabitLogNumByMonth(habitId: bigint, month: string): Promise<number> {
     const m = monthCondition(month);
     return firstInt(await this.sqliteLogic.rawQuery(
       `select count(*) as num from habit_clock where habitId = ? and ${m.sql} and isComplete = 1 and state = 1 and log is not null and log != ''`,
-      [habitId, ...m.args]), 'num');
+      [checkId(habitId), ...m.args]), 'num');
   }
 
   async statHabitCoinByMonth(habitId: bigint, month: string): Promise<number> {
     const m = monthCondition(month);
     return firstInt(await this.sqliteLogic.rawQuery(
       `select sum(coin) as total from habit_clock where habitId = ? and ${m.sql} and isComplete = 1 and state = 1 and coin is not null`,
-      [habitId, ...m.args]), 'total');
+      [checkId(habitId), ...m.args]), 'total');
   }
 
   private async countPerDate(cond: { sql: string; args: string[] }): Promise<Row[]> {
@@ -606,7 +610,8 @@ export class HabitLogic {
 
   /** Applies one widget clock-in by the clock-in rules; a complete day or an unknown habit ignores it. */
   async updateHabitClockForHomeWidget(habitId: bigint, time: number): Promise<void> {
-    const date = DateUtil.format(new Date(time));
+    checkId(habitId, 'habit id');
+    const date = DateUtil.format(new Date(checkInt(time, 'clock-in time')));
     const now = platform.clock.now();
     await this.motivateLogic.applyCoinChange(async (tx) => {
       const stored = await HabitLogic.dayRow(tx, habitId, date);

@@ -1,3 +1,4 @@
+import { DBUtil } from './DBUtil';
 import type { SqliteConnection } from './SqliteConnection';
 
 export const DB_NAME = 'habit.db';
@@ -69,4 +70,11 @@ export async function migrate(conn: SqliteConnection): Promise<void> {
     if (version < DB_VERSION) await tx.run(`PRAGMA user_version = ${DB_VERSION}`);
     for (const sql of INDEXES) await tx.run(sql);
   }, 'EXCLUSIVE');
+}
+
+/** Seeds the end-of-list position from the largest one stored in the habit and goods tables. */
+export async function seedSortIndex(conn: SqliteConnection): Promise<void> {
+  const rows = await conn.query('select max(coalesce((select max(sortIndex) from habit), -1), coalesce((select max(sortIndex) from goods), -1)) as top');
+  const top = rows[0]?.top;
+  if (typeof top === 'number') DBUtil.seedSortIndex(top);
 }

@@ -24,8 +24,17 @@ export interface SqlEngine {
   close(): Promise<void>;
 }
 
+const INT64_MIN = -(1n << 63n);
+const INT64_MAX = (1n << 63n) - 1n;
+
+/**
+ * The bound form of an argument. A bigint outside the 64-bit range, or a number that is not finite,
+ * is refused: the engine would wrap the one and store the other as something else.
+ */
 export function toSqlValue(v: SqlArg): SqlValue {
   if (v === undefined) return null;
   if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'bigint' && (v < INT64_MIN || v > INT64_MAX)) throw new RangeError(`value outside the 64-bit integer range: ${v}`);
+  if (typeof v === 'number' && !Number.isFinite(v)) throw new RangeError(`value is not a finite number: ${v}`);
   return v;
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { S } from '../../generated/l10n';
 import { fakeHaptics } from '../../platform/haptics';
 import { fakeHomeWidget } from '../../platform/homeWidget';
 import { installPlatform } from '../../platform/Platform';
@@ -298,6 +299,25 @@ describe('loading', () => {
 });
 
 describe('clock-in and undo', () => {
+  it('a clock-in the store refuses shows the failure toast and leaves the list usable', async () => {
+    const [big, two, free] = await habits({ name: 'Big', coin: Number.MAX_SAFE_INTEGER }, { name: 'Two', coin: 2 }, { name: 'Free' });
+    const report = vi.spyOn(SystemLogic, 'addCommonErrorLog').mockResolvedValue(undefined);
+    const { state, rec } = makeState();
+    await load(state, '2024-05-15');
+    await state.clockIn(big);
+    await state.whenIdle();
+    await state.clockIn(two);
+    await state.whenIdle();
+    expect(rec.toasts).toEqual([S.current.tip_fail]);
+    expect(report).toHaveBeenCalledTimes(1);
+    expect(state.habitClockMap.get(two.id)).toBeUndefined();
+    expect(await dayRows(two.id)).toEqual([]);
+    expect(await balances()).toEqual({ stored: Number.MAX_SAFE_INTEGER, records: Number.MAX_SAFE_INTEGER });
+    await state.clockIn(free);
+    await state.whenIdle();
+    expect(state.habitClockMap.get(free.id)?.isComplete).toBe(1);
+  });
+
   it('a reload that read before a clock-in reads again instead of bringing back the old row', async () => {
     const [a] = await habits({ name: 'A', enableLog: 1 });
     const { state, rec } = makeState();

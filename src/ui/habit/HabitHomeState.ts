@@ -305,7 +305,8 @@ export class HabitHomeState extends PageState {
       platform.haptics.heavyImpact();
       const sound = SystemConfig.clockSoundPath(this.appInfo.clockSound);
       if (sound) this.soundPlayer.play(sound, SystemConfig.soundVolume);
-      const clock = await habitLogic.clockHabit(date, habit, this.habitClockMap.get(habit.id));
+      const clock = await this.stored(() => habitLogic.clockHabit(date, habit, this.habitClockMap.get(habit.id)));
+      if (!clock) return;
       this.writes++;
       const complete = clock.isComplete === 1;
       if (this.loadedDate === date) this.habitClockMap.set(habit.id, clock.copy());
@@ -330,13 +331,31 @@ export class HabitHomeState extends PageState {
       platform.haptics.heavyImpact();
       const s = S.current;
       if ((await this.ui.confirm(s.title_cancel, s.title_undo, s.title_cancel_clock)) !== true) return;
-      const reset = await habitLogic.cancelClockHabit(clock);
+      const reset = await this.stored(() => habitLogic.cancelClockHabit(clock));
+      if (!reset) return;
       this.writes++;
       if (this.loadedDate === date) this.habitClockMap.set(habit.id, reset.copy());
       this.habitClockDaysMap.set(habit.id, (this.habitClockDaysMap.get(habit.id) ?? 0) - 1);
       this.refresh();
       this.start(this.initClockData());
     }).then(() => undefined);
+  }
+
+  /**
+   * A clock-in or undo refused or failed by the store (nothing of it was written): the user sees
+   * the failure toast and the list reloads what is stored.
+   */
+  private async stored<T>(write: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await write();
+    } catch (e) {
+      const text = errorText(e);
+      console.log(text);
+      void SystemLogic.addCommonErrorLog(text);
+      this.ui.toast(S.current.tip_fail);
+      this.start(this.initClockData());
+      return undefined;
+    }
   }
 
   /** The one dialog of a completed day, chosen by the habit's coins and notes; a typed note is stored. */
