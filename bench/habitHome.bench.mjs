@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
 
-const DIST = process.env.BENCH_DIST ?? 'dist';
+const DIST = process.env.BENCH_DIST ?? 'dist-e2e';
 const RUNS = Number(process.env.BENCH_RUNS ?? 25);
 const FRAME = 1000 / 60;
 

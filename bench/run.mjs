@@ -44,7 +44,7 @@ for (const g of r.growth) {
 console.log(`\n${missed ? `${missed} goal(s) not met` : 'all goals met'}; run took ${r.seconds.toFixed(0)} s`);
 
 // The browser benchmarks need a build of the app.
-if (existsSync(join(process.env.BENCH_DIST ?? 'dist', 'index.html'))) {
+if (existsSync(join(process.env.BENCH_DIST ?? 'dist-e2e', 'index.html'))) {
   console.log('\nBrowser benchmarks:');
   // Every bench/*.bench.mjs, one after the other; a script that fails exits non-zero.
   let browserMissed = 0;

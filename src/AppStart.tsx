@@ -15,7 +15,8 @@ import { capacitorHaptics } from './platform/haptics';
 import { htmlAudioPlayer } from './platform/sound';
 import { unavailableStoreReview } from './platform/storeReview';
 import { browserLocale } from './platform/locale';
-import { capacitorPreferences } from './platform/preferences';
+import { capacitorPreferences, capacitorTextPreferences } from './platform/preferences';
+import { preferenceHomeWidget } from './platform/homeWidget';
 import { installPlatform, platform } from './platform/Platform';
 import { DatabaseLockedError, WorkerSqliteEngine } from './platform/sqlite/WorkerSqliteEngine';
 import { capacitorSystemUi } from './platform/systemUi';
@@ -47,7 +48,7 @@ function BlockingPage({ title, detail }: { title: string; detail: string }) {
 async function start(): Promise<void> {
   setupIonicReact({ mode: 'ios', hardwareBackButton: false, swipeBackEnabled: false });
   installPlatform({ device: capacitorDevice, preferences: capacitorPreferences, systemUi: capacitorSystemUi, locale: browserLocale, haptics: capacitorHaptics, sound: htmlAudioPlayer(), storeReview: unavailableStoreReview });
-  installPlatform({ notifications: capacitorNotifications(), timeZone: intlTimeZone, wechat: capacitorWeChat(), lifecycle: capacitorLifecycle(), appExit: capacitorAppExit });
+  installPlatform({ homeWidget: preferenceHomeWidget(capacitorTextPreferences), notifications: capacitorNotifications(), timeZone: intlTimeZone, wechat: capacitorWeChat(), lifecycle: capacitorLifecycle(), appExit: capacitorAppExit });
   await notificationsPlugin.initialize().catch((e) => ErrorReporter.report(e));
   DatabaseRegistry.setEngineFactory((name) => WorkerSqliteEngine.open(name));
   // The store's loading view is the shell's modal spinner, closed through its own handle.
@@ -92,8 +93,9 @@ async function start(): Promise<void> {
   prefetchPages();
 }
 
-// Browser tests reach the live database and a few app actions through this hook; it exists only when the page asks for it.
-if (new URLSearchParams(location.search).has('e2e')) {
+// Browser tests reach the live database and a few app actions through this hook. Only the test
+// build (mode "e2e") holds it, and only a page that asks for it installs it; the shipped build has no trace of it.
+if (import.meta.env.MODE === 'e2e' && new URLSearchParams(location.search).has('e2e')) {
   void import('./ui/test/E2eHooks').then((m) => m.installE2eHooks());
 }
 

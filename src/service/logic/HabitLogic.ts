@@ -75,20 +75,59 @@ export function versionBelow(version: string, min: string): boolean {
   return false;
 }
 
-/** One "id||time" entry of the widget's clock-in log, or undefined when it is not one. */
+/**
+ * One "id||time" entry of the widget's clock-in log, or undefined when it is none: an id that is
+ * not a positive integer below 2^63, or a time that is no date of the years 1000-9999.
+ */
 function parseLogEntry(entry: string): { id: bigint; time: number; pieces: string[] } | undefined {
   if (!entry.includes('||')) return undefined;
   const pieces = entry.split('||');
   const id = pieces[0].trim();
   const time = pieces[1].trim();
-  if (!/^\d+$/.test(id) || !/^\d+$/.test(time) || !Number.isSafeInteger(Number(time))) return undefined;
+  if (!/^\d+$/.test(id) || !/^\d+$/.test(time)) return undefined;
+  try {
+    checkId(BigInt(id));
+    DateUtil.format(new Date(checkInt(Number(time), 'clock-in time')));
+  } catch {
+    return undefined;
+  }
   return { id: BigInt(id), time: Number(time), pieces };
+}
+
+/** The log with the given entries taken out (each once), blank entries dropped. */
+function withoutEntries(log: string, taken: string[]): string {
+  const left = new Map<string, number>();
+  for (const e of taken) left.set(e, (left.get(e) ?? 0) + 1);
+  return log.split(LOG_SEP).filter((e) => {
+    const n = left.get(e) ?? 0;
+    if (n > 0) {
+      left.set(e, n - 1);
+      return false;
+    }
+    return e.trim() !== '';
+  }).join(LOG_SEP);
+}
+
+// The widget's record format has no escape: a separator inside a name would split the record.
+const SEPARATOR_RUN = /(?:#\*&@#\*&@|##\*\*&&@@)+/g;
+const FIELD_SEP_HALF = FIELD_SEP.slice(0, FIELD_SEP.length / 2);
+
+/** The name as the widget gets it: every run of separators a blank, and no end that the next separator would complete. */
+export function widgetName(name: string): string {
+  let out = name.replace(SEPARATOR_RUN, ' ');
+  if (out.endsWith(FIELD_SEP_HALF)) out = `${out.slice(0, -FIELD_SEP_HALF.length)} `;
+  return out;
 }
 
 // Shared by every instance: widget refreshes still running, and the one replay of widget clock-ins.
 const pendingRefreshes = new Set<Promise<void>>();
-let replayRunning: Promise<void> | undefined;
-let replayQueued: Promise<void> | undefined;
+interface ReplayRequest {
+  done: Promise<void>;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+let nextReplay: ReplayRequest | undefined;
+let replaying = false;
 
 /** The store object for habits, their day rows (clock-ins), statistics and the home-screen widget data. */
 export class HabitLogic {
@@ -507,7 +546,7 @@ export class HabitLogic {
 
   private static widgetRecord(habit: HabitEntity, todayCount: number, ios: boolean): string {
     const color = ios ? String(habit.color) : `0x${(habit.color >>> 0).toString(16)}`;
-    return [String(habit.id), habit.name, String(habit.iconId), String(habit.clockNum), String(todayCount), color].join(FIELD_SEP) + RECORD_END;
+    return [String(habit.id), widgetName(habit.name), String(habit.iconId), String(habit.clockNum), String(todayCount), color].join(FIELD_SEP) + RECORD_END;
   }
 
   /** Writes today's habits for the widgets and asks them to redraw; never fails for store or bridge errors. */
@@ -544,26 +583,48 @@ export class HabitLogic {
 
   /**
    * Applies the clock-ins made on the Android widget while the app was away. One replay runs at a
-   * time for the whole app; a call during a replay runs once more after it, for entries added since.
+   * time for the whole app, whatever the order of the calls: a call while one runs is answered by
+   * the next replay (one for all such calls), which reads the entries added since.
    */
   loadHomeWidgetClockData(): Promise<void> {
-    const start = (): Promise<void> => {
-      const p = this.replayWidgetClockLog();
-      replayRunning = p;
-      const done = () => {
-        if (replayRunning === p) replayRunning = undefined;
-      };
-      p.then(done, done);
-      return p;
-    };
-    if (!replayRunning) return start();
-    replayQueued ??= replayRunning.then(() => undefined, () => undefined).then(() => {
-      replayQueued = undefined;
-      return start();
-    });
-    return replayQueued;
+    if (!nextReplay) {
+      let resolve!: () => void;
+      let reject!: (e: unknown) => void;
+      const done = new Promise<void>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      nextReplay = { done, resolve, reject };
+    }
+    const { done } = nextReplay;
+    if (!replaying) void this.runReplays();
+    return done;
   }
 
+  /** Runs the requested replays one after the other until none is asked for. */
+  private async runReplays(): Promise<void> {
+    replaying = true;
+    try {
+      while (nextReplay) {
+        const request = nextReplay;
+        nextReplay = undefined;
+        try {
+          await this.replayWidgetClockLog();
+          request.resolve();
+        } catch (e) {
+          request.reject(e);
+        }
+      }
+    } finally {
+      replaying = false;
+    }
+  }
+
+  /**
+   * One replay: reads the log afresh, applies its entries one by one, and takes out of the log
+   * (read again) the entries it applied or skipped; an entry the store failed stays for the next
+   * replay, and the ones after it still apply.
+   */
   private async replayWidgetClockLog(): Promise<void> {
     if (platform.device.platform() === 'ios') return;
     const bridge = platform.homeWidget;
@@ -571,41 +632,39 @@ export class HabitLogic {
     console.log(`loadHomeWidgetClockData ${text}`);
     if (!text) return;
     const close = LoadingOverlay.show();
-    const entries = text.split(LOG_SEP);
-    let consumed = 0;
+    const done: string[] = [];
+    let applied = 0;
+    let failed = 0;
     try {
-      for (const entry of entries) {
-        if (entry.trim() !== '') {
-          const parsed = parseLogEntry(entry);
-          if (parsed) {
-            console.log(`${parsed.pieces[0]} ${parsed.pieces[1]}`);
-            await this.updateHabitClockForHomeWidget(parsed.id, parsed.time);
-          } else {
-            console.log(`widget clock-in skipped: "${entry}"`);
-          }
+      for (const entry of text.split(LOG_SEP)) {
+        if (entry.trim() === '') {
+          done.push(entry);
+          continue;
         }
-        consumed++;
+        const parsed = parseLogEntry(entry);
+        if (!parsed) {
+          console.log(`widget clock-in skipped: "${entry}"`);
+          done.push(entry);
+          continue;
+        }
+        console.log(`${parsed.pieces[0]} ${parsed.pieces[1]}`);
+        try {
+          await this.updateHabitClockForHomeWidget(parsed.id, parsed.time);
+          done.push(entry);
+          applied++;
+        } catch (e) {
+          failed++;
+          console.log(errorText(e));
+        }
       }
-      UIConfig.navigatorState.context().read(HabitsChangeNotifier).changeFlag();
+      if (applied > 0 || failed === 0) UIConfig.navigatorState.context().read(HabitsChangeNotifier).changeFlag();
     } catch (e) {
       console.log(errorText(e));
     } finally {
       close();
-      await this.clearConsumedLog(text, entries.slice(consumed).join(LOG_SEP));
+      const current = (await bridge.getWidgetData(WIDGET_KEYS.clockLog)) ?? '';
+      await bridge.saveWidgetData(WIDGET_KEYS.clockLog, withoutEntries(current, done));
     }
-  }
-
-  /**
-   * Keeps what the replay did not apply and whatever the widget added after the log was read;
-   * a log that was replaced meanwhile is left alone.
-   */
-  private async clearConsumedLog(read: string, unapplied: string): Promise<void> {
-    const bridge = platform.homeWidget;
-    const current = (await bridge.getWidgetData(WIDGET_KEYS.clockLog)) ?? '';
-    if (!current.startsWith(read)) return;
-    let added = current.slice(read.length);
-    if (unapplied === '' && added.startsWith(LOG_SEP)) added = added.slice(LOG_SEP.length);
-    await bridge.saveWidgetData(WIDGET_KEYS.clockLog, unapplied + added);
   }
 
   /** Applies one widget clock-in by the clock-in rules; a complete day or an unknown habit ignores it. */
