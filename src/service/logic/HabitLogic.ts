@@ -12,13 +12,17 @@ import type { Row, SqlArg } from '../util/SqlEngine';
 import type { SqlExecutor } from '../util/SqliteConnection';
 import { SystemInfoUtil } from '../util/SystemInfoUtil';
 import { AppInfoLogic } from './AppInfoLogic';
-import { MotivateLogic } from './MotivateLogic';
+import { HabitClockCounts } from './HabitClockCounts';
+import { type CoinChange, MotivateLogic } from './MotivateLogic';
 import { SqliteLogic } from './SqliteLogic';
 import { clockDatePrefix, StatPeriod } from './StatPeriod';
 import { SystemLogic } from './SystemLogic';
 
 /** A local date: a Date (its calendar day counts, not its time) or a "yyyy-MM-dd" text. */
 export type DateLike = Date | string;
+
+/** Moves the kept totals by one day row's change. */
+type DayRowMove = (before: HabitClockEntity | undefined, after: HabitClockEntity) => void;
 
 /** One entry of the per-habit statistics: the habit, its completed days in the period, their coins. */
 export type HabitStatEntry = [HabitEntity, number, number];
@@ -261,7 +265,7 @@ export class HabitLogic {
         createTime: clockTime,
         updateTime: clockTime,
       });
-      await this.sqliteLogic.insert('habit_clock', row.toJson(), tx);
+      await tx.run(...SqliteLogic.insertStatement('habit_clock', row.toJson()));
     } else {
       row = stored;
       row.clockNum += 1;
@@ -270,7 +274,7 @@ export class HabitLogic {
       row.coin = row.isComplete === 1 ? habit.coin : 0;
       row.syncState = 1;
       row.updateTime = now;
-      await this.sqliteLogic.update('habit_clock', row.toJson(), 'id = ?', [row.id], tx);
+      await tx.run(...SqliteLogic.updateStatement('habit_clock', row.toJson(), 'id = ?', [row.id]));
     }
     if (row.isComplete !== 1 || habit.coin === 0) return { row, coin: 0 };
     const record = new CoinRecordEntity({
@@ -294,10 +298,12 @@ export class HabitLogic {
     checkId(habit.id, 'habit id');
     if (clock) checkId(clock.id, 'clock id');
     const now = platform.clock.now();
-    const row = await this.motivateLogic.applyCoinChange(async (tx) => {
+    const row = await this.countedChange(async (tx, move) => {
       const stored = await HabitLogic.dayRow(tx, habit.id, date, clock?.id);
       if (stored?.isComplete === 1) return { result: stored, coin: 0 };
+      const before = stored?.copy();
       const done = await this.recordClockIn(tx, habit, date, stored, now, now);
+      move(before, done.row);
       return { result: done.row, coin: done.coin };
     });
     this.startWidgetRefresh();
@@ -310,9 +316,10 @@ export class HabitLogic {
   async cancelClockHabit(clock: HabitClockEntity): Promise<HabitClockEntity> {
     checkId(clock.id, 'clock id');
     const now = platform.clock.now();
-    const row = await this.motivateLogic.applyCoinChange(async (tx) => {
+    const row = await this.countedChange(async (tx, move) => {
       const rows = await tx.query('select * from habit_clock where id = ?', [clock.id]);
       const stored = rows.length ? HabitClockEntity.fromJson(rows[0]) : clock.copy();
+      const before = rows.length ? stored.copy() : undefined;
       let coin = 0;
       if (stored.coin !== 0) {
         const cond = 'type = 1 and relateId = ? and state = 1 and clockDate = ?';
@@ -327,7 +334,8 @@ export class HabitLogic {
       stored.coin = 0;
       stored.syncState = 1;
       stored.updateTime = now;
-      await this.sqliteLogic.update('habit_clock', stored.toJson(), 'id = ?', [stored.id], tx);
+      const changed = (await tx.run(...SqliteLogic.updateStatement('habit_clock', stored.toJson(), 'id = ?', [stored.id]))).changes;
+      if (changed) move(before, stored);
       return { result: stored, coin };
     });
     this.startWidgetRefresh();
@@ -335,9 +343,45 @@ export class HabitLogic {
     return clock;
   }
 
+  /**
+   * A balance-changing step on the day rows whose changes also move the kept totals: `body` moves
+   * them as its last step, and a step that fails after that makes them read afresh.
+   */
+  private async countedChange<T>(body: (tx: SqlExecutor, move: DayRowMove) => Promise<CoinChange<T>>): Promise<T> {
+    const counts = HabitClockCounts.for(await this.sqliteLogic.getDB());
+    let moved = false;
+    try {
+      return await this.motivateLogic.applyCoinChange((tx) => body(tx, (before, after) => {
+        moved = true;
+        counts.move(before, after);
+      }));
+    } catch (e) {
+      if (moved) counts.invalidate();
+      throw e;
+    }
+  }
+
   /** Stores the note of a day; only the note column changes. */
   async addClockHabitLog(clockId: bigint, log: string): Promise<boolean> {
-    return (await this.sqliteLogic.rawUpdate('update habit_clock set log = ? where id = ?', [log, checkId(clockId)])) === 1;
+    checkId(clockId);
+    const db = await this.sqliteLogic.getDB();
+    const counts = HabitClockCounts.for(db);
+    try {
+      return await db.transaction(async (tx) => {
+        const rows = await tx.query('select * from habit_clock where id = ?', [clockId]);
+        const changed = (await tx.run('update habit_clock set log = ? where id = ?', [log, clockId])).changes;
+        if (changed === 1 && rows.length === 1) {
+          const before = HabitClockEntity.fromJson(rows[0]);
+          const after = before.copy();
+          after.log = log;
+          counts.move(before, after);
+        } else if (changed) counts.invalidate();
+        return changed === 1;
+      });
+    } catch (e) {
+      counts.invalidate();
+      throw e;
+    }
   }
 
   /** Every day row of the date, complete or not, of any habit. */
@@ -420,34 +464,41 @@ export class HabitLogic {
 
   // ---- statistics ----
 
-  /** All completed days of every habit. */
+  /** All completed days of every habit (kept by the store, not counted from the history). */
   async statCompleteHabitClocks(): Promise<number> {
-    return firstInt(await this.sqliteLogic.rawQuery('select count(*) as num from habit_clock where isComplete = 1 and state = 1'), 'num');
+    let sum = 0;
+    for (const t of (await this.counts()).values()) sum += t.days;
+    return sum;
   }
 
   /** Completed days per habit; a habit without any has no key. */
   async statHabitClocks(): Promise<Map<bigint, number>> {
-    const rows = await this.sqliteLogic.rawQuery(
-      'select habitId, count(*) as num from habit_clock where isComplete = 1 and state = 1 group by habitId',
-    );
-    return new Map(rows.map((r) => [RowReader.id(r, 'habitId'), RowReader.int(r, 'num')]));
+    const out = new Map<bigint, number>();
+    for (const [id, t] of await this.counts()) if (t.days > 0) out.set(id, t.days);
+    return out;
   }
 
   async statAllHabitClocksNum(habitId: bigint): Promise<number> {
-    return firstInt(await this.sqliteLogic.rawQuery(
-      'select count(*) as num from habit_clock where habitId = ? and isComplete = 1 and state = 1', [checkId(habitId)]), 'num');
+    checkId(habitId);
+    return (await this.countsOf(habitId)).days;
   }
 
   async statAllHabitLogNum(habitId: bigint): Promise<number> {
-    return firstInt(await this.sqliteLogic.rawQuery(
-      "select count(*) as num from habit_clock where habitId = ? and isComplete = 1 and state = 1 and log is not null and log != ''",
-      [checkId(habitId)]), 'num');
+    checkId(habitId);
+    return (await this.countsOf(habitId)).notes;
   }
 
   async statAllHabitCoin(habitId: bigint): Promise<number> {
-    return firstInt(await this.sqliteLogic.rawQuery(
-      'select sum(coin) as total from habit_clock where habitId = ? and isComplete = 1 and state = 1 and coin is not null',
-      [checkId(habitId)]), 'total');
+    checkId(habitId);
+    return (await this.countsOf(habitId)).coins;
+  }
+
+  private async counts() {
+    return HabitClockCounts.for(await this.sqliteLogic.getDB()).all();
+  }
+
+  private async countsOf(habitId: bigint) {
+    return HabitClockCounts.for(await this.sqliteLogic.getDB()).of(habitId);
   }
 
   async statHabitLogNumByMonth(habitId: bigint, month: string): Promise<number> {
@@ -672,12 +723,14 @@ export class HabitLogic {
     checkId(habitId, 'habit id');
     const date = DateUtil.format(new Date(checkInt(time, 'clock-in time')));
     const now = platform.clock.now();
-    await this.motivateLogic.applyCoinChange(async (tx) => {
+    await this.countedChange(async (tx, move) => {
       const stored = await HabitLogic.dayRow(tx, habitId, date);
       if (stored?.isComplete === 1) return { result: undefined, coin: 0 };
       const habit = await HabitLogic.habitById(tx, habitId);
       if (!habit) return { result: undefined, coin: 0 };
+      const before = stored?.copy();
       const done = await this.recordClockIn(tx, habit, date, stored, time, now);
+      move(before, done.row);
       return { result: undefined, coin: done.coin };
     });
   }

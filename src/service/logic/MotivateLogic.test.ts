@@ -198,6 +198,8 @@ describe('balance under interleaving', () => {
       replayed.push(`${id}||${time}`);
       return apply.call(this, id, time);
     });
+    // the kept per-habit totals are loaded before the storm and must follow every step of it
+    await habitLogic.statHabitClocks();
     for (let i = 0; i < 2500; i++) {
       // let some of the started work finish, so later steps hold copies while others are in flight
       if (i % 40 === 0) await new Promise((r) => setTimeout(r, 0));
@@ -253,5 +255,9 @@ describe('balance under interleaving', () => {
     expect(twiceRewarded).toEqual([]);
     await logic.resetCalculateTotalCoin();
     expect(h.appInfo.coin).toBe(b.records);
+    const counted = await new SqliteLogic().rawQuery(
+      'select habitId, count(*) as n from habit_clock where isComplete = 1 and state = 1 group by habitId',
+    );
+    expect(await habitLogic.statHabitClocks()).toEqual(new Map(counted.map((r) => [r.habitId, Number(r.n)])));
   });
 });
