@@ -28,6 +28,8 @@ type DayRowMove = (before: HabitClockEntity | undefined, after: HabitClockEntity
 export type HabitStatEntry = [HabitEntity, number, number];
 
 const PAGE_SIZE = 20;
+// The completed days with a note; the same terms as the notes index, so that it serves the log.
+const WITH_NOTE = "isComplete = 1 and state = 1 and log is not null and log != ''";
 const FIELD_SEP = '#*&@#*&@';
 const RECORD_END = '##**&&@@';
 const LOG_SEP = '===';
@@ -413,9 +415,27 @@ export class HabitLogic {
   /** One page (from 1, 20 rows) of the completed days with a note, newest first. */
   async findHabitClocksLogByPage(habitId: bigint, page: number): Promise<HabitClockEntity[]> {
     const rows = await this.sqliteLogic.rawQuery(
-      "select * from habit_clock where habitId = ? and isComplete = 1 and state = 1 and log is not null and log != '' order by clockDate desc limit ? offset ?",
+      `select * from habit_clock where habitId = ? and ${WITH_NOTE} order by clockDate desc, id desc limit ? offset ?`,
       [checkId(habitId), PAGE_SIZE, Math.max(0, (Math.trunc(page) - 1) * PAGE_SIZE)],
     );
+    return rows.map((r) => HabitClockEntity.fromJson(r));
+  }
+
+  /**
+   * The next 20 completed days with a note, newest first, after `last` (the last one shown; none
+   * for the first page). Found through the notes index from that day on, so a page costs the
+   * same however far back it lies.
+   */
+  async findHabitClocksLogAfter(habitId: bigint, last?: Pick<HabitClockEntity, 'clockDate' | 'id'>): Promise<HabitClockEntity[]> {
+    const rows = last
+      ? await this.sqliteLogic.rawQuery(
+        `select * from habit_clock where habitId = ? and ${WITH_NOTE} and (clockDate, id) < (?, ?) order by clockDate desc, id desc limit ?`,
+        [checkId(habitId), dateText(last.clockDate), checkId(last.id), PAGE_SIZE],
+      )
+      : await this.sqliteLogic.rawQuery(
+        `select * from habit_clock where habitId = ? and ${WITH_NOTE} order by clockDate desc, id desc limit ?`,
+        [checkId(habitId), PAGE_SIZE],
+      );
     return rows.map((r) => HabitClockEntity.fromJson(r));
   }
 

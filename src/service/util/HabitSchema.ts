@@ -51,6 +51,8 @@ export const INDEXES: string[] = [
   'create index if not exists idx_coin_record_relate on coin_record (relateId, type, createTime)',
   // the coin history, newest first
   'create index if not exists idx_coin_record_time on coin_record (createTime)',
+  // a habit's notes log, paged by its last shown day: only the completed days with a note
+  "create index if not exists idx_habit_clock_notes on habit_clock (habitId, clockDate, id) where isComplete = 1 and state = 1 and log is not null and log != ''",
 ];
 
 /**
