@@ -66,6 +66,10 @@ export class WorkerSqliteEngine implements SqlEngine {
     return this.ch.call<Row[]>({ op: 'query', handle: this.handle, sql, args });
   }
 
+  queryBatch(statements: Array<{ sql: string; args: SqlValue[] }>): Promise<Row[][]> {
+    return this.ch.call<Row[][]>({ op: 'batch', handle: this.handle, statements });
+  }
+
   run(sql: string, args: SqlValue[]): Promise<RunResult> {
     return this.ch.call<RunResult>({ op: 'run', handle: this.handle, sql, args });
   }

@@ -7,6 +7,7 @@ import { setupStore, type StoreHarness } from '../testing/storeHarness';
 import { HabitLogic } from './HabitLogic';
 import { SqliteLogic } from './SqliteLogic';
 import { DateUtil } from '../util/DateUtil';
+import { SqliteConnection } from '../util/SqliteConnection';
 
 let h: StoreHarness;
 let widget: ReturnType<typeof fakeHomeWidget>;
@@ -270,6 +271,21 @@ describe('date queries', () => {
     expect(Object.fromEntries(map)).toEqual({ [`${a.id}:2024-02`]: 1, [`${a.id}:2024-03`]: 2 });
     expect(await logic().getClockNumByHabitAndMonth(new Set(), new Set())).toEqual(new Map());
     await expect(logic().getClockNumByHabitAndMonth(new Set(), new Set(['2024-03']))).rejects.toThrow();
+  });
+
+  it('asks the engine once for all the months of a count', async () => {
+    const a = await addHabit();
+    for (const d of ['2024-01-31', '2024-02-28', '2024-03-01']) await putClock(a.id, d);
+    const { engine } = await new SqliteLogic().getDB();
+    const batch = vi.spyOn(engine, 'queryBatch');
+    const query = vi.spyOn(engine, 'query');
+    const map = await logic().getClockNumByHabitAndMonth([a.id], ['2024-01', '2024-02', '2024-03']);
+    expect(Object.fromEntries(map)).toEqual({ [`${a.id}:2024-01`]: 1, [`${a.id}:2024-02`]: 1, [`${a.id}:2024-03`]: 1 });
+    expect([batch.mock.calls.length, query.mock.calls.length]).toEqual([1, 0]);
+    // an engine that cannot batch gets the same queries one by one
+    const plain = Object.assign(Object.create(Object.getPrototypeOf(engine)), engine, { queryBatch: undefined });
+    const rows = await new SqliteConnection(plain).queryAll([['select 1 as one', []], ['select ? as two', [2]]]);
+    expect(rows).toEqual([[{ one: 1 }], [{ two: 2 }]]);
   });
 
   it('completed dates per habit within a range, both ends included', async () => {

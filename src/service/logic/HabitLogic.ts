@@ -439,20 +439,22 @@ export class HabitLogic {
     return rows.map((r) => HabitClockEntity.fromJson(r));
   }
 
-  /** Completed days per habit and month, keyed "habitId:yyyy-MM"; one query per month. */
+  /** Completed days per habit and month, keyed "habitId:yyyy-MM"; one query per month, all sent together. */
   async getClockNumByHabitAndMonth(habitIds: Iterable<bigint>, months: Iterable<string>): Promise<Map<string, number>> {
     const out = new Map<string, number>();
     const monthList = [...months];
     if (monthList.length === 0) return out;
     const ids = idList(habitIds);
-    for (const month of monthList) {
+    const results = await this.sqliteLogic.rawQueryAll(monthList.map((month): [string, SqlArg[]] => {
       const m = monthCondition(month);
-      const rows = await this.sqliteLogic.rawQuery(
+      return [
         `select habitId, count(*) as num from habit_clock where habitId in (${placeholders(ids.length)}) and ${m.sql} and isComplete = 1 and state = 1 group by habitId`,
         [...ids, ...m.args],
-      );
-      for (const r of rows) out.set(`${RowReader.id(r, 'habitId')}:${month}`, RowReader.int(r, 'num'));
-    }
+      ];
+    }));
+    monthList.forEach((month, i) => {
+      for (const r of results[i]) out.set(`${RowReader.id(r, 'habitId')}:${month}`, RowReader.int(r, 'num'));
+    });
     return out;
   }
 

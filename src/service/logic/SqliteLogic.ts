@@ -35,6 +35,11 @@ export class SqliteLogic {
     return (await this.getDB()).query(sql, args);
   }
 
+  /** Several queries as one step, in one round trip to the engine; the rows of each, in order. */
+  async rawQueryAll(statements: Array<[string, SqlArg[]]>): Promise<Row[][]> {
+    return (await this.getDB()).queryAll(statements);
+  }
+
   async rawUpdate(sql: string, args: SqlArg[] = []): Promise<number> {
     const db = await this.getDB();
     const changes = (await db.run(sql, args)).changes;

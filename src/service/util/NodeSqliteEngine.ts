@@ -40,6 +40,10 @@ export class NodeSqliteEngine implements SqlEngine {
     return this.core.query(sql, args);
   }
 
+  async queryBatch(statements: Array<{ sql: string; args: SqlValue[] }>): Promise<Row[][]> {
+    return statements.map((st) => this.core.query(st.sql, st.args));
+  }
+
   async run(sql: string, args: SqlValue[]): Promise<RunResult> {
     return this.core.run(sql, args);
   }

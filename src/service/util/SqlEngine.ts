@@ -14,6 +14,11 @@ export interface RunResult {
  */
 export interface SqlEngine {
   query(sql: string, args: SqlValue[]): Promise<Row[]>;
+  /**
+   * Several queries in one call (one message to a worker), in order; the rows of each. An engine
+   * without it gets them one by one.
+   */
+  queryBatch?(statements: Array<{ sql: string; args: SqlValue[] }>): Promise<Row[][]>;
   run(sql: string, args: SqlValue[]): Promise<RunResult>;
   /** Runs several statements in one call, for schema set-up; returns nothing. */
   execScript(sql: string): Promise<void>;

@@ -30,6 +30,17 @@ export class SqliteConnection implements SqlExecutor {
     return this.enqueue(() => this.engine.run(sql, args.map(toSqlValue)));
   }
 
+  /** Several queries as one step (one round trip to a worker engine); the rows of each, in order. */
+  queryAll(statements: Array<[string, SqlArg[]]>): Promise<Row[][]> {
+    const list = statements.map(([sql, args]) => ({ sql, args: args.map(toSqlValue) }));
+    return this.enqueue(async () => {
+      if (this.engine.queryBatch) return this.engine.queryBatch(list);
+      const out: Row[][] = [];
+      for (const st of list) out.push(await this.engine.query(st.sql, st.args));
+      return out;
+    });
+  }
+
   /**
    * Runs `body` in one transaction: committed when it resolves, rolled back when it throws.
    * The body must use the executor it is given, not the connection (that would wait for itself).
