@@ -33,7 +33,9 @@ for (const row of r.rows) {
   if (!met) missed++;
   console.log(`${pad(row.name, 34)}${lpad(ms(row.ours), 10)}${lpad(ms(row.native), 10)}${lpad(ratio.toFixed(2) + 'x', 8)}${lpad('<=' + row.goal, 7)}  ${pad(met ? 'yes' : 'NO', 4)}${lpad(ms(row.storeOnNative), 14)}${lpad((row.ours / row.storeOnNative).toFixed(2) + 'x', 8)}${lpad(row.statements, 7)}`);
 }
-console.log('\nGrowth from 1 to 10 years of history (median ms, 10-year / 1-year):');
+const hf = r.heavyFixture;
+console.log(`\nGrowth from 1 to 10 years of history at ${hf.habits} habits (10 years: ${hf.clockRows} day rows, ${hf.coinRows} coin records, ${(hf.bytes / 1048576).toFixed(0)} MiB); median ms, 10-year / 1-year:`);
+console.log(`(the kept per-habit totals are read once after the database opens: ${ms(hf.firstTotals[1])} ms at 1 year, ${ms(hf.firstTotals[10])} ms at 10 years)`);
 for (const g of r.growth) {
   const ours = g.y10.ours / g.y1.ours;
   const native = g.y10.native / g.y1.native;

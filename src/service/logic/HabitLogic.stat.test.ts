@@ -109,6 +109,22 @@ describe('kept totals', () => {
     expect(before[String(two.id)]).toEqual([1, 1, 4]);
   });
 
+  it('are read a few habits at a time, so clock-ins go on meanwhile and are counted once', async () => {
+    const many: HabitEntity[] = [];
+    for (let i = 0; i < 20; i++) {
+      const x = await addHabit({ name: `h${i}`, coin: 1 });
+      for (const d of ['2024-03-01', '2024-03-02']) await putClock(x.id, d, { coin: 1, log: i % 2 ? 'n' : undefined });
+      many.push(x);
+    }
+    const order: string[] = [];
+    const reading = logic.statHabitClocks().then(() => order.push('totals'));
+    const clocks = Promise.all([many[0], many[19], await addHabit({ name: 'new', coin: 2 })].map((x) => logic.clockHabit('2024-03-20', x)))
+      .then(() => order.push('clock-ins'));
+    await Promise.all([reading, clocks]);
+    expect(order).toEqual(['clock-ins', 'totals']);
+    expect(await kept()).toEqual(await counted());
+  });
+
   it.each([
     ['a merge of backup rows', async () => {
       const row = await putClock(active.id, '2024-03-01', { coin: 2, log: 'x' });

@@ -12,7 +12,7 @@ import type { Row, SqlArg } from '../util/SqlEngine';
 import type { SqlExecutor } from '../util/SqliteConnection';
 import { SystemInfoUtil } from '../util/SystemInfoUtil';
 import { AppInfoLogic } from './AppInfoLogic';
-import { HabitClockCounts } from './HabitClockCounts';
+import { HabitClockCounts, WITH_NOTE } from './HabitClockCounts';
 import { type CoinChange, MotivateLogic } from './MotivateLogic';
 import { SqliteLogic } from './SqliteLogic';
 import { clockDatePrefix, StatPeriod } from './StatPeriod';
@@ -28,8 +28,6 @@ type DayRowMove = (before: HabitClockEntity | undefined, after: HabitClockEntity
 export type HabitStatEntry = [HabitEntity, number, number];
 
 const PAGE_SIZE = 20;
-// The completed days with a note; the same terms as the notes index, so that it serves the log.
-const WITH_NOTE = "isComplete = 1 and state = 1 and log is not null and log != ''";
 const FIELD_SEP = '#*&@#*&@';
 const RECORD_END = '##**&&@@';
 const LOG_SEP = '===';
