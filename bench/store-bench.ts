@@ -282,9 +282,9 @@ function historyOps(): Op[] {
       },
     },
     {
-      name: 'review count, 50 reads', goal: 1.2, kind: 'query', reps: 100, warmup: 10,
+      name: 'review count, 500 reads', goal: 1.2, kind: 'query', reps: 100, warmup: 10,
       run: async (env) => {
-        for (let k = 0; k < 50; k++) await env.habitLogic.statCompleteHabitClocks();
+        for (let k = 0; k < 500; k++) await env.habitLogic.statCompleteHabitClocks();
       },
     },
     {

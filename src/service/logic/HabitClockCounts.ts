@@ -49,6 +49,9 @@ export class HabitClockCounts {
   private partial: { map: Map<bigint, HabitTotals>; unread: Set<bigint> } | undefined;
   private loading: Promise<Map<bigint, HabitTotals>> | undefined;
   private generation = 0;
+  /** The sum of the days and the days per habit, once asked for; moved with the totals. */
+  private daySum: number | undefined;
+  private dayCounts: Map<bigint, number> | undefined;
 
   private constructor(private readonly conn: SqliteConnection) {}
 
@@ -66,6 +69,28 @@ export class HabitClockCounts {
       // Dropped again by a write that came after the load: read once more.
       if (this.totals === loaded) return loaded;
     }
+  }
+
+  /** A copy of the completed days per habit; a habit without any has no key. */
+  async dayMap(): Promise<Map<bigint, number>> {
+    const all = await this.all();
+    if (!this.dayCounts) {
+      const m = new Map<bigint, number>();
+      for (const [id, t] of all) if (t.days > 0) m.set(id, t.days);
+      this.dayCounts = m;
+    }
+    return new Map(this.dayCounts);
+  }
+
+  /** The completed days of all habits together. */
+  async days(): Promise<number> {
+    const all = await this.all();
+    if (this.daySum === undefined) {
+      let sum = 0;
+      for (const t of all.values()) sum += t.days;
+      this.daySum = sum;
+    }
+    return this.daySum;
   }
 
   async of(habitId: bigint): Promise<HabitTotals> {
@@ -115,6 +140,8 @@ export class HabitClockCounts {
     if (generation === this.generation) {
       this.partial = undefined;
       this.totals = map;
+      this.daySum = undefined;
+      this.dayCounts = undefined;
     }
     return map;
   }
@@ -133,12 +160,19 @@ export class HabitClockCounts {
     const next = { days: t.days + b.days - a.days, notes: t.notes + b.notes - a.notes, coins: t.coins + b.coins - a.coins };
     if (next.days === 0 && next.notes === 0 && next.coins === 0) map.delete(after.habitId);
     else map.set(after.habitId, next);
+    if (map === this.totals) {
+      if (this.daySum !== undefined) this.daySum += b.days - a.days;
+      if (next.days > 0) this.dayCounts?.set(after.habitId, next.days);
+      else this.dayCounts?.delete(after.habitId);
+    }
   }
 
   /** Forgets the totals, also a reading under way; the next read loads them again. */
   invalidate(): void {
     this.generation++;
     this.totals = undefined;
+    this.daySum = undefined;
+    this.dayCounts = undefined;
     this.partial = undefined;
   }
 }

@@ -86,6 +86,7 @@ describe('kept totals', () => {
 
   it('follow clock-ins, undos, notes and widget clock-ins without reading the history again', async () => {
     expect(await kept()).toEqual(await counted());
+    expect(await logic.statCompleteHabitClocks()).toBe(10);
     const db = await logic.sqliteLogic.getDB();
     const queries: string[] = [];
     const query = db.query.bind(db);

@@ -486,16 +486,12 @@ export class HabitLogic {
 
   /** All completed days of every habit (kept by the store, not counted from the history). */
   async statCompleteHabitClocks(): Promise<number> {
-    let sum = 0;
-    for (const t of (await this.counts()).values()) sum += t.days;
-    return sum;
+    return HabitClockCounts.for(await this.sqliteLogic.getDB()).days();
   }
 
   /** Completed days per habit; a habit without any has no key. */
   async statHabitClocks(): Promise<Map<bigint, number>> {
-    const out = new Map<bigint, number>();
-    for (const [id, t] of await this.counts()) if (t.days > 0) out.set(id, t.days);
-    return out;
+    return HabitClockCounts.for(await this.sqliteLogic.getDB()).dayMap();
   }
 
   async statAllHabitClocksNum(habitId: bigint): Promise<number> {
@@ -511,10 +507,6 @@ export class HabitLogic {
   async statAllHabitCoin(habitId: bigint): Promise<number> {
     checkId(habitId);
     return (await this.countsOf(habitId)).coins;
-  }
-
-  private async counts() {
-    return HabitClockCounts.for(await this.sqliteLogic.getDB()).all();
   }
 
   private async countsOf(habitId: bigint) {
