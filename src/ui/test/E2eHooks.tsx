@@ -1,6 +1,7 @@
 import { AppInfoModel } from '../../config/AppInfoModel';
 import { UIConfig } from '../../config/UIConfig';
 import { habitLogic } from '../../service/logic/HabitLogic';
+import { HabitClockCounts } from '../../service/logic/HabitClockCounts';
 import { SqliteLogic } from '../../service/logic/SqliteLogic';
 import type { SqlArg } from '../../service/util/SqlEngine';
 import { CommonWidget } from '../common/CommonWidget';
@@ -18,7 +19,12 @@ export function installE2eHooks(): void {
   const logic = new SqliteLogic();
   Object.assign(window, {
     __habitTest: {
-      query: (sql: string, args: SqlArg[] = []) => logic.rawQuery(sql, args),
+      query: async (sql: string, args: SqlArg[] = []) => {
+        const rows = await logic.rawQuery(sql, args);
+        // a test that writes day rows directly: the kept totals read them afresh
+        if (/^\s*(insert|update|delete|replace)\b/i.test(sql) && /\bhabit_clock\b/i.test(sql)) HabitClockCounts.for(await logic.getDB()).invalidate();
+        return rows;
+      },
       run: (sql: string, args: SqlArg[] = []) => logic.rawUpdate(sql, args),
       /** The shared habit store, for benchmarks that time the store beside the screen. */
       habitLogic,
