@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Row, RunResult, SqlEngine, SqlValue } from './SqlEngine';
+import type { BatchResult, BatchStatement, Row, RunResult, SqlEngine, SqlValue } from './SqlEngine';
 import { WasmSqliteCore, type Sqlite3 } from './WasmSqliteCore';
 
 let modulePromise: Promise<Sqlite3> | undefined;
@@ -40,8 +40,8 @@ export class NodeSqliteEngine implements SqlEngine {
     return this.core.query(sql, args);
   }
 
-  async queryBatch(statements: Array<{ sql: string; args: SqlValue[] }>): Promise<Row[][]> {
-    return statements.map((st) => this.core.query(st.sql, st.args));
+  async queryBatch(statements: BatchStatement[]): Promise<BatchResult[]> {
+    return this.core.queryBatch(statements, (e) => e);
   }
 
   async run(sql: string, args: SqlValue[]): Promise<RunResult> {

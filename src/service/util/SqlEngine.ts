@@ -3,6 +3,14 @@ export type SqlValue = number | bigint | string | null | Uint8Array;
 export type SqlArg = SqlValue | boolean | undefined;
 export type Row = Record<string, SqlValue>;
 
+export interface BatchStatement {
+  sql: string;
+  args: SqlValue[];
+}
+
+/** One query's outcome in a batch: its rows, or its error (a message when it crossed to a worker). */
+export type BatchResult = { rows: Row[] } | { error: unknown };
+
 export interface RunResult {
   changes: number;
   lastInsertRowid: bigint;
@@ -15,10 +23,10 @@ export interface RunResult {
 export interface SqlEngine {
   query(sql: string, args: SqlValue[]): Promise<Row[]>;
   /**
-   * Several queries in one call (one message to a worker), in order; the rows of each. An engine
-   * without it gets them one by one.
+   * Several queries in one call (one message to a worker), in order; the rows or the error of
+   * each. An engine without it gets them one by one.
    */
-  queryBatch?(statements: Array<{ sql: string; args: SqlValue[] }>): Promise<Row[][]>;
+  queryBatch?(statements: BatchStatement[]): Promise<BatchResult[]>;
   run(sql: string, args: SqlValue[]): Promise<RunResult>;
   /** Runs several statements in one call, for schema set-up; returns nothing. */
   execScript(sql: string): Promise<void>;

@@ -202,6 +202,25 @@ describe('no-need marks', () => {
 });
 
 describe('loading', () => {
+  it('a date choice reads the database in one step, quotas and totals included', async () => {
+    const [weekly, monthly] = await habits({ name: 'Weekly', repeatType: 2, repeatRule: '2' }, { name: 'Monthly', repeatType: 3, repeatRule: '5' }, { name: 'Daily' });
+    await putClock(weekly.id, '2024-05-07');
+    await putClock(monthly.id, '2024-04-30');
+    const { state } = makeState();
+    await load(state, '2024-05-15');
+    const { engine } = await new SqliteLogic().getDB();
+    const batch = vi.spyOn(engine, 'queryBatch');
+    const query = vi.spyOn(engine, 'query');
+    const run = vi.spyOn(engine, 'run');
+    state.selectedDate = '2024-05-08';
+    await Promise.all([state.initClockData(), state.initStatData()]);
+    expect([batch.mock.calls.length, query.mock.calls.length, run.mock.calls.length]).toEqual([1, 0, 0]);
+    expect(batch.mock.calls[0][0].length).toBeGreaterThanOrEqual(4);
+    expect(state.loadedDate).toBe('2024-05-08');
+    expect(state.habitClockDaysMap.get(weekly.id)).toBe(1);
+    expect([...state.preClockDates].sort()).toEqual([`${weekly.id}-2024-05-07`, `${monthly.id}-2024-04-30`].sort());
+  });
+
   it.each([
     [1, ['B 9:00', 'A 8:00', 'Open', 'C 7:00', 'Half']],
     [2, ['Open', 'Half', 'C 7:00', 'A 8:00', 'B 9:00']],
