@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
 
-export const DIST = process.env.BENCH_DIST ?? 'dist';
+export const DIST = process.env.BENCH_DIST ?? 'dist-e2e';
 
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
 
-const DIST = process.env.BENCH_DIST ?? 'dist';
+const DIST = process.env.BENCH_DIST ?? 'dist-e2e';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 function chromiumPath() {

@@ -1,3 +1,7 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { INDEXES, migrate } from '../src/service/util/HabitSchema';
 import { SqliteConnection } from '../src/service/util/SqliteConnection';
@@ -16,6 +20,7 @@ export interface FixtureHabit {
 
 export interface Fixture {
   bytes: Uint8Array;
+  years: number;
   habits: FixtureHabit[];
   clockRows: number;
   coinRows: number;
@@ -31,25 +36,49 @@ function mix(a: number, b: number): number {
   return (x ^ (x >>> 12)) >>> 0;
 }
 
+// Fixtures are cached between runs, keyed by their size and by this file's own text (a changed
+// generator builds afresh).
+const CACHE_DIR = join('node_modules', '.cache', 'habit-bench');
+const GENERATOR = createHash('sha256').update(readFileSync(fileURLToPath(import.meta.url))).digest('hex').slice(0, 12);
+
 /**
- * `habitCount` habits (the last five archived or deleted) with a day row for every habit on every day of `years`
- * years up to `lastDay`, mostly complete, a coin record per completed day that carries coins, and
- * an exchange every third day. Built on native SQLite with the store's own schema and indexes.
+ * `habitCount` habits (50 by default; the last 10% archived or deleted) with a day row for every
+ * habit on every day of `years` years up to `lastDay`, mostly complete, a tenth of them with a
+ * note, a coin record per completed day that carries coins, and an exchange every third day.
+ * Built on native SQLite with the store's own schema and indexes (`indexesLast`: the indexes made
+ * after the rows, as a restore into a fresh file has them), by prepared inserts in one transaction,
+ * and kept in a cache between runs.
  */
 export async function buildFixture(years: number, lastDay: string, habitCount = 50, opts: { indexesLast?: boolean } = {}): Promise<Fixture> {
+  const file = join(CACHE_DIR, `fixture-${habitCount}x${years}-${lastDay}${opts.indexesLast ? '-il' : ''}-${GENERATOR}`);
+  if (existsSync(`${file}.db`) && existsSync(`${file}.json`)) {
+    const meta = JSON.parse(readFileSync(`${file}.json`, 'utf8'), (k, v) => (k === 'id' ? BigInt(v) : v)) as Omit<Fixture, 'bytes'>;
+    return { ...meta, bytes: new Uint8Array(readFileSync(`${file}.db`)) };
+  }
+  const fx = await generate(years, lastDay, habitCount, opts);
+  mkdirSync(CACHE_DIR, { recursive: true });
+  writeFileSync(`${file}.db`, fx.bytes);
+  const { bytes: _bytes, ...meta } = fx;
+  writeFileSync(`${file}.json`, JSON.stringify(meta, (_k, v) => (typeof v === 'bigint' ? String(v) : v)));
+  return fx;
+}
+
+async function generate(years: number, lastDay: string, habitCount: number, opts: { indexesLast?: boolean }): Promise<Fixture> {
   const engine = NativeSqliteEngine.open();
   await migrate(new SqliteConnection(engine));
   const db = engine.db;
   let nextId = 178_100_000_000_000_000n;
   const id = () => nextId++;
   const habits: FixtureHabit[] = [];
+  const gone = Math.max(1, Math.round(habitCount / 25));
+  const archived = Math.max(1, Math.round(habitCount / 16));
   for (let i = 0; i < habitCount; i++) {
     const [repeatType, repeatRule] = RULES[i % RULES.length];
     habits.push({
       id: id(), name: `habit ${i}`, repeatType, repeatRule,
       clockNum: i % 5 === 4 ? 2 : 1,
       coin: i % 7 === 6 ? -2 : i % 3 === 2 ? 0 : 1 + (i % 5),
-      state: i >= habitCount - 2 ? 2 : i >= habitCount - 5 ? 3 : 1,
+      state: i >= habitCount - gone ? 2 : i >= habitCount - gone - archived ? 3 : 1,
     });
   }
   const goods = [id(), id(), id()];
@@ -103,7 +132,7 @@ export async function buildFixture(years: number, lastDay: string, habitCount = 
   if (opts.indexesLast) for (const sql of INDEXES) db.exec(sql);
   const bytes = new Uint8Array(db.serialize());
   db.close();
-  return { bytes, habits, clockRows, coinRows };
+  return { bytes, years, habits, clockRows, coinRows };
 }
 
 /**

@@ -35,7 +35,9 @@ for (const row of r.rows) {
   if (!met) missed++;
   console.log(`${pad(row.name, 34)}${lpad(ms(row.ours), 10)}${lpad(ms(row.native), 10)}${lpad(ratio.toFixed(2) + 'x', 8)}${lpad('<=' + row.goal, 7)}  ${pad(met ? 'yes' : 'NO', 4)}${lpad(ms(row.storeOnNative), 14)}${lpad((row.ours / row.storeOnNative).toFixed(2) + 'x', 8)}${lpad(row.statements, 7)}`);
 }
-console.log('\nGrowth from 1 to 10 years of history (median ms, 10-year / 1-year):');
+const hf = r.heavyFixture;
+console.log(`\nGrowth from 1 to 10 years of history at ${hf.habits} habits (10 years: ${hf.clockRows} day rows, ${hf.coinRows} coin records, ${(hf.bytes / 1048576).toFixed(0)} MiB); median ms, 10-year / 1-year:`);
+console.log(`(the kept per-habit totals are read once after the database opens: ${ms(hf.firstTotals[1])} ms at 1 year, ${ms(hf.firstTotals[10])} ms at 10 years)`);
 for (const g of r.growth) {
   const ours = g.y10.ours / g.y1.ours;
   const native = g.y10.native / g.y1.native;
@@ -56,7 +58,7 @@ for (const row of b.rows) {
 console.log(`\n${missed ? `${missed} goal(s) not met` : 'all goals met'}; run took ${(r.seconds + b.seconds).toFixed(0)} s`);
 
 // The browser benchmarks need a build of the app.
-if (existsSync(join(process.env.BENCH_DIST ?? 'dist', 'index.html'))) {
+if (existsSync(join(process.env.BENCH_DIST ?? 'dist-e2e', 'index.html'))) {
   console.log('\nBrowser benchmarks:');
   // Every bench/*.bench.mjs, one after the other; a script that fails exits non-zero.
   let browserMissed = 0;

@@ -198,7 +198,7 @@ function ops(fx: Fixture, backup: Uint8Array): Op[] {
       input: (i) => {
         const rows = [];
         for (let n = 0; n < 10_000; n++) {
-          const r = new CoinRecordEntity({ type: 2, relateId: BigInt(n % 7), clockDate: DateUtil.addDays(TODAY, -(n % 400)), name: `bulk ${i}`, coin: 1 + (n % 9) });
+          const r = new CoinRecordEntity({ type: 2, relateId: BigInt(1 + (n % 7)), clockDate: DateUtil.addDays(TODAY, -(n % 400)), name: `bulk ${i}`, coin: 1 + (n % 9) });
           r.id = DBUtil.snowId();
           r.state = 1;
           r.syncState = 1;
@@ -257,6 +257,86 @@ function ops(fx: Fixture, backup: Uint8Array): Op[] {
   ];
 }
 
+/** The notes log's page after a day near the oldest end of the history. */
+function deepNotesKey(fx: Fixture): { clockDate: string; id: bigint } {
+  return { clockDate: DateUtil.addDays(LAST_DAY, -Math.round(fx.years * 365) + 40), id: (1n << 62n) };
+}
+
+/**
+ * Interactions that must not grow with the history: each reads the same amount whether the
+ * file holds one year or ten.
+ */
+function historyOps(): Op[] {
+  return [
+    {
+      name: 'date choice (store, with totals)', goal: 1.2, kind: 'query', reps: 60, warmup: 10,
+      run: async (env, i) => {
+        await todayList(env, DateUtil.addDays(LAST_DAY, -((i * 13) % 300)));
+        await env.habitLogic.statHabitClocks();
+      },
+    },
+    {
+      name: 'per-habit totals, 50 reads', goal: 1.2, kind: 'query', reps: 100, warmup: 10,
+      run: async (env) => {
+        for (let k = 0; k < 50; k++) await env.habitLogic.statHabitClocks();
+      },
+    },
+    {
+      name: 'review count, 500 reads', goal: 1.2, kind: 'query', reps: 100, warmup: 10,
+      run: async (env) => {
+        for (let k = 0; k < 500; k++) await env.habitLogic.statCompleteHabitClocks();
+      },
+    },
+    {
+      name: 'year statistics', goal: 1.2, kind: 'query', reps: 10, warmup: 2,
+      run: async (env) => {
+        const year = LAST_DAY.slice(0, 4);
+        await env.habitLogic.statHabitNumForYear(year);
+        await env.habitLogic.findHabitsStat(StatPeriod.year(year));
+        await env.motivateLogic.statCoinByDate(StatPeriod.year(year));
+      },
+    },
+    {
+      name: 'detail page open, 20 habits', goal: 1.2, kind: 'query', reps: 30, warmup: 5,
+      run: async (env, i) => {
+        const month = LAST_DAY.slice(0, 7);
+        for (let k = 0; k < 20; k++) {
+          const habit = env.fixture.habits[(i * 20 + k) % env.fixture.habits.length];
+          await env.habitLogic.statAllHabitClocksNum(habit.id);
+          await env.habitLogic.statAllHabitLogNum(habit.id);
+          await env.habitLogic.statAllHabitCoin(habit.id);
+          await env.habitLogic.findHabitClocksByMonth(habit.id, month);
+          await env.habitLogic.statHabitLogNumByMonth(habit.id, month);
+          await env.habitLogic.statHabitCoinByMonth(habit.id, month);
+          await env.habitLogic.getClockDatesForNoNeedClockStat(habit.id, DateUtil.addDays(LAST_DAY, -40), LAST_DAY);
+        }
+      },
+    },
+    {
+      name: 'notes log: 20 pages at the oldest end', goal: 1.2, kind: 'query', reps: 30, warmup: 5,
+      run: async (env, i) => {
+        for (let k = 0; k < 20; k++) {
+          await env.habitLogic.findHabitClocksLogAfter(env.fixture.habits[(i * 20 + k) % env.fixture.habits.length].id, deepNotesKey(env.fixture));
+        }
+      },
+    },
+  ];
+}
+
+/** The one full read of the kept totals after the database opens. */
+async function timeFirstTotals(fx: Fixture): Promise<number> {
+  const times: number[] = [];
+  for (let k = 0; k < 3; k++) {
+    const env = await mount('ours', fx);
+    await env.habitLogic.findHabitsByState(1);
+    const t0 = performance.now();
+    await env.habitLogic.statHabitClocks();
+    times.push(performance.now() - t0);
+    env.unmount();
+  }
+  return median(times);
+}
+
 it('store benchmark', async () => {
   const quiet = console.log;
   console.log = () => undefined;
@@ -270,21 +350,31 @@ it('store benchmark', async () => {
       const storeOnNative = await measureStoreOnNative(op, fx3);
       rows.push({ name: op.name, kind: op.kind, goal: op.goal, ours: m.ours, native: m.native, storeOnNative, statements: m.statements });
     }
-    const todayOp = ops(fx3, backup).find((o) => o.name.startsWith("today list's"))!;
-    const totalsOp: Op = { name: 'habit totals (all history)', goal: 0, kind: 'query', reps: 40, warmup: 5, run: (env) => env.habitLogic.statHabitClocks() };
+    // Growth with history at the size a long-time user reaches: 200 habits, 1 and 10 years.
     const growth: unknown[] = [];
-    for (const op of [todayOp, totalsOp]) {
-      const byYears: Record<string, { ours: number; native: number }> = {};
-      for (const years of [1, 10]) {
-        const fx = await buildFixture(years, LAST_DAY);
-        const m = await measure(op, fx);
-        byYears[years] = { ours: m.ours, native: m.native };
+    const heavy: Record<number, Fixture> = {};
+    for (const years of [1, 10]) heavy[years] = await buildFixture(years, LAST_DAY, 200);
+    const firstRead: Record<number, number> = {};
+    for (const years of [1, 10]) firstRead[years] = await timeFirstTotals(heavy[years]);
+    // Passes alternate the order of the two sizes, so a drift of the machine's speed during the
+    // run falls on both; each figure is the best of its passes' medians.
+    const best: Record<string, Record<number, { ours: number; native: number }>> = {};
+    for (let pass = 0; pass < 3; pass++) {
+      for (const years of pass % 2 ? [10, 1] : [1, 10]) {
+        for (const op of historyOps()) {
+          const m = await measure(op, heavy[years]);
+          const b = ((best[op.name] ??= {})[years] ??= { ours: Infinity, native: Infinity });
+          b.ours = Math.min(b.ours, m.ours);
+          b.native = Math.min(b.native, m.native);
+        }
       }
-      growth.push({ name: op.name, goal: op === todayOp ? 1.2 : 0, y1: byYears[1], y10: byYears[10] });
     }
+    for (const op of historyOps()) growth.push({ name: op.name, goal: op.goal, y1: best[op.name][1], y10: best[op.name][10] });
+    const big = heavy[10];
+    const heavyFixture = { habits: big.habits.length, clockRows: big.clockRows, coinRows: big.coinRows, bytes: big.bytes.length, firstTotals: firstRead };
     const out = {
       fixture: { habits: fx3.habits.length, clockRows: fx3.clockRows, coinRows: fx3.coinRows, bytes: fx3.bytes.length },
-      rows, growth, seconds: (performance.now() - t0) / 1000,
+      heavyFixture, rows, growth, seconds: (performance.now() - t0) / 1000,
     };
     writeFileSync(process.env.BENCH_OUT ?? 'bench-results.json', JSON.stringify(out, null, 2));
   } finally {

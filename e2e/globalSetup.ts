@@ -4,8 +4,8 @@ import { startTestServer } from '../server/testServer';
 
 /** Serves the built app (dist/) on a free local port for the browser tests. */
 export default async function setup(project: TestProject) {
-  // E2E_DIST lets several builds be tested side by side (each its own output folder).
-  const outDir = process.env.E2E_DIST ?? 'dist';
+  // The test build (npm run build:test); E2E_DIST lets several builds be tested side by side.
+  const outDir = process.env.E2E_DIST ?? 'dist-e2e';
   const server = await preview({ build: { outDir }, preview: { port: 0, host: '127.0.0.1', strictPort: false }, logLevel: 'warn' });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('preview server did not start');

@@ -15,7 +15,8 @@ import { capacitorHaptics } from './platform/haptics';
 import { htmlAudioPlayer } from './platform/sound';
 import { unavailableStoreReview } from './platform/storeReview';
 import { browserLocale } from './platform/locale';
-import { capacitorPreferences } from './platform/preferences';
+import { capacitorPreferences, capacitorTextPreferences } from './platform/preferences';
+import { preferenceHomeWidget } from './platform/homeWidget';
 import { installPlatform, platform } from './platform/Platform';
 import { DatabaseDamagedError, DatabaseLockedError, WorkerSqliteEngine } from './platform/sqlite/WorkerSqliteEngine';
 import { capacitorSystemUi } from './platform/systemUi';
@@ -89,7 +90,7 @@ async function start(): Promise<void> {
   setupIonicReact({ mode: 'ios', hardwareBackButton: false, swipeBackEnabled: false });
   installPlatform({ device: capacitorDevice, preferences: capacitorPreferences, systemUi: capacitorSystemUi, locale: browserLocale, haptics: capacitorHaptics, sound: htmlAudioPlayer(), storeReview: unavailableStoreReview });
   installPlatform({ backupFiles: capacitorBackupFiles });
-  installPlatform({ notifications: capacitorNotifications(), timeZone: intlTimeZone, wechat: capacitorWeChat(), lifecycle: capacitorLifecycle(), appExit: capacitorAppExit, urlOpener: capacitorUrlOpener });
+  installPlatform({ homeWidget: preferenceHomeWidget(capacitorTextPreferences), notifications: capacitorNotifications(), timeZone: intlTimeZone, wechat: capacitorWeChat(), lifecycle: capacitorLifecycle(), appExit: capacitorAppExit, urlOpener: capacitorUrlOpener });
   installPlatform({ secureStore: platformSecureStore(), appleSignIn: platformAppleSignIn(), photos: platformPhotos() });
   await notificationsPlugin.initialize().catch((e) => ErrorReporter.report(e));
   DatabaseRegistry.setEngineFactory((name) => WorkerSqliteEngine.open(name));
@@ -132,9 +133,10 @@ async function start(): Promise<void> {
   prefetchPages();
 }
 
-// Browser tests reach the live database and a few app actions through this hook; it exists only when the page asks for it.
+// Browser tests reach the live database and a few app actions through this hook. Only the test
+// build (mode "e2e") holds it, and only a page that asks for it installs it; the shipped build has no trace of it.
 const query = new URLSearchParams(location.search);
-if (query.has('e2e')) {
+if (import.meta.env.MODE === 'e2e' && query.has('e2e')) {
   // A browser test's own API server, on this machine only.
   const api = query.get('api');
   if (api) ServerConfig.useLocalServer(api);

@@ -25,6 +25,8 @@ export class BuildConfig {
   static readonly weChatAppId = setting('VITE_WECHAT_APP_ID', 'wx0f3c1e7a59b2d864');
   static readonly weChatUniversalLink = setting('VITE_WECHAT_UNIVERSAL_LINK', `${webHost}/habitopen/`);
   static readonly iosAppGroup = 'group.com.kestrivon.habit';
+  /** The preference group that holds the values shared with the home-screen widget (Android, web). */
+  static readonly widgetPreferenceGroup = 'habit_home_widget';
   static readonly androidApplicationId = 'com.kestrivon.habit';
   static readonly appStoreId = setting('VITE_APP_STORE_ID', '');
   static readonly appStoreProductUrl = setting('VITE_APP_STORE_PRODUCT_URL', `https://apps.apple.com/app/id${BuildConfig.appStoreId}`);

@@ -1,4 +1,5 @@
-import { SharedPreferencesUtil } from '../service/util/SharedPreferencesUtil';
+import { BuildConfig } from '../config/BuildConfig';
+import { fakeTextPreferences, type TextPreferenceGroups } from './preferences';
 
 /** The widgets a redraw request names. */
 export interface WidgetNames {
@@ -26,8 +27,6 @@ export interface HomeWidgetBridge {
   onWidgetClicked(listener: WidgetUriListener): () => void;
 }
 
-// `platform` creates its bridge while this module may still be loading (the preference helper
-// imports `platform`), so making a bridge touches nothing but hoisted functions.
 function widgetEvents() {
   const listeners = new Set<WidgetUriListener>();
   return {
@@ -47,28 +46,23 @@ function widgetEvents() {
   };
 }
 
-function keyOf(key: string): string {
-  return `home_widget.${key}`;
-}
-
 /**
- * Our own bridge for a platform without native widgets: the shared values live in the preference
- * store (under a prefix of their own), a redraw has nothing to draw and reports success, and the
- * launch and tap events come from whoever raises them.
+ * Our bridge over the platform's preferences: each shared value is the plain text under its own key
+ * in one preference group kept for the widgets (the group the native widget reads; on iOS the app
+ * group given at start-up), read afresh on every call because the widget writes there too. A
+ * redraw has nothing to draw here and reports success; the launch and tap events come from
+ * whoever raises them.
  */
-export function preferenceHomeWidget() {
+export function preferenceHomeWidget(store: TextPreferenceGroups = fakeTextPreferences(), group: string = BuildConfig.widgetPreferenceGroup) {
   const events = widgetEvents();
   let appGroup: string | undefined;
   let redraws = 0;
   return {
     async saveWidgetData(key: string, value: string) {
-      await SharedPreferencesUtil.setString(keyOf(key), value);
+      await store.set(appGroup ?? group, key, value);
       return true;
     },
-    async getWidgetData(key: string) {
-      const v = await SharedPreferencesUtil.get(keyOf(key));
-      return v === undefined ? undefined : String(v);
-    },
+    getWidgetData: (key: string) => store.get(appGroup ?? group, key),
     async updateWidget(_names: WidgetNames) {
       redraws++;
       return true;

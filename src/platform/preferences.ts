@@ -24,8 +24,29 @@ function decode(raw: string | null): PrefValue | undefined {
   return raw;
 }
 
+/** The group of the app's own preferences (the plugin's default). */
+const APP_GROUP = 'CapacitorStorage';
+
+// The plugin has one current group for every caller, so its calls are queued and each first
+// switches to the group it works in.
+let pluginQueue: Promise<unknown> = Promise.resolve();
+let currentGroup = APP_GROUP;
+
+function inGroup<T>(group: string, op: () => Promise<T>): Promise<T> {
+  const run = async () => {
+    if (currentGroup !== group) {
+      await Preferences.configure({ group });
+      currentGroup = group;
+    }
+    return op();
+  };
+  const result = pluginQueue.then(run, run);
+  pluginQueue = result.catch(() => undefined);
+  return result;
+}
+
 export const capacitorPreferences: PreferenceStore = {
-  async load() {
+  load: () => inGroup(APP_GROUP, async () => {
     const out = new Map<string, PrefValue>();
     const { keys } = await Preferences.keys();
     for (const key of keys) {
@@ -33,10 +54,48 @@ export const capacitorPreferences: PreferenceStore = {
       if (v !== undefined) out.set(key, v);
     }
     return out;
-  },
-  write: (key, value) => Preferences.set({ key, value: JSON.stringify({ v: value }) }),
-  remove: (key) => Preferences.remove({ key }),
+  }),
+  write: (key, value) => inGroup(APP_GROUP, () => Preferences.set({ key, value: JSON.stringify({ v: value }) })),
+  remove: (key) => inGroup(APP_GROUP, () => Preferences.remove({ key })),
 };
+
+/**
+ * Plain texts by key in a named preference group, stored exactly as given and read afresh from
+ * the platform on every call (native code may write the same group while the app runs).
+ */
+export interface TextPreferenceGroups {
+  get(group: string, key: string): Promise<string | undefined>;
+  set(group: string, key: string, value: string): Promise<void>;
+}
+
+export const capacitorTextPreferences: TextPreferenceGroups = {
+  get: (group, key) => inGroup(group, async () => (await Preferences.get({ key })).value ?? undefined),
+  set: (group, key, value) => inGroup(group, () => Preferences.set({ key, value })),
+};
+
+/** In-memory groups for tests; `groups` stands for the platform's storage, which others may write. */
+export function fakeTextPreferences() {
+  const groups = new Map<string, Map<string, string>>();
+  const faults: { get?: Error; set?: Error } = {};
+  const group = (name: string) => {
+    let g = groups.get(name);
+    if (!g) groups.set(name, (g = new Map()));
+    return g;
+  };
+  return {
+    groups,
+    faults,
+    group,
+    async get(name: string, key: string) {
+      if (faults.get) throw faults.get;
+      return group(name).get(key);
+    },
+    async set(name: string, key: string, value: string) {
+      if (faults.set) throw faults.set;
+      group(name).set(key, value);
+    },
+  } satisfies TextPreferenceGroups & Record<string, unknown>;
+}
 
 export function fakePreferences(initial: Record<string, PrefValue> = {}) {
   const stored = new Map<string, PrefValue>(Object.entries(initial));

@@ -1,4 +1,4 @@
-import type { Row, RunResult, SqlEngine, SqlValue } from '../../service/util/SqlEngine';
+import type { BatchResult, BatchStatement, Row, RunResult, SqlEngine, SqlValue } from '../../service/util/SqlEngine';
 import type { WorkerCall, WorkerReply } from './workerProtocol';
 
 /** Raised when another window of the app holds the database file. */
@@ -84,6 +84,10 @@ export class WorkerSqliteEngine implements SqlEngine {
 
   query(sql: string, args: SqlValue[]): Promise<Row[]> {
     return this.ch.call<Row[]>({ op: 'query', handle: this.handle, sql, args });
+  }
+
+  queryBatch(statements: BatchStatement[]): Promise<BatchResult[]> {
+    return this.ch.call<BatchResult[]>({ op: 'batch', handle: this.handle, statements });
   }
 
   run(sql: string, args: SqlValue[]): Promise<RunResult> {

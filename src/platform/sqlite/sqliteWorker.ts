@@ -169,6 +169,7 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
       case 'open': result = await openFile(req.name, req.waitForLock === true); break;
       case 'setAside': result = await setAside(req.name); break;
       case 'query': result = handle(req.handle).query(req.sql, req.args); break;
+      case 'batch': result = handle(req.handle).queryBatch(req.statements, (e) => (e as Error)?.message ?? String(e)); break;
       case 'run': result = handle(req.handle).run(req.sql, req.args); break;
       case 'script': handle(req.handle).execScript(req.sql); break;
       case 'export': result = handle(req.handle).exportBytes(); break;

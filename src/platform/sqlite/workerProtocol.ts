@@ -1,9 +1,10 @@
-import type { SqlValue } from '../../service/util/SqlEngine';
+import type { BatchStatement, SqlValue } from '../../service/util/SqlEngine';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string; waitForLock?: boolean }
   | { id: number; op: 'setAside'; name: string }
   | { id: number; op: 'query'; handle: number; sql: string; args: SqlValue[] }
+  | { id: number; op: 'batch'; handle: number; statements: BatchStatement[] }
   | { id: number; op: 'run'; handle: number; sql: string; args: SqlValue[] }
   | { id: number; op: 'script'; handle: number; sql: string }
   | { id: number; op: 'export'; handle: number }

@@ -2,6 +2,7 @@ import { AppInfoModel } from '../../config/AppInfoModel';
 import { UIConfig } from '../../config/UIConfig';
 import { platform } from '../../platform/Platform';
 import { AppInfoEntity } from '../entity/db/AppInfoEntity';
+import { checkInt } from '../util/RowReader';
 import type { SqlExecutor } from '../util/SqliteConnection';
 import { SqliteLogic } from './SqliteLogic';
 
@@ -26,7 +27,7 @@ export class AppInfoLogic {
    * transaction (`MotivateLogic`), so two changes never start from the same balance.
    */
   async updateCoin(balance: number, tx?: SqlExecutor): Promise<boolean> {
-    await this.write('coin', String(balance), tx);
+    await this.write('coin', String(checkInt(balance, 'balance')), tx);
     if (!tx) rootAppInfoModel().setCoin(balance);
     return true;
   }
@@ -39,19 +40,19 @@ export class AppInfoLogic {
   }
 
   async updateClockSound(sound: number): Promise<boolean> {
-    await this.write('clockSound', String(sound));
+    await this.write('clockSound', String(checkInt(sound, 'clock sound')));
     rootAppInfoModel().setClockSound(sound);
     return true;
   }
 
   async updateDoneAction(action: number): Promise<boolean> {
-    await this.write('doneAction', String(action));
+    await this.write('doneAction', String(checkInt(action, 'done action')));
     rootAppInfoModel().setDoneAction(action);
     return true;
   }
 
   async updateTheme(theme: number): Promise<boolean> {
-    await this.write('theme', String(theme));
+    await this.write('theme', String(checkInt(theme, 'theme')));
     rootAppInfoModel().setTheme(theme);
     return true;
   }
@@ -65,7 +66,7 @@ export class AppInfoLogic {
 
   /** Inside `tx` only the row is written; the caller sets the model once `tx` has committed. */
   async updateStartWeekday(weekday: number, tx?: SqlExecutor): Promise<boolean> {
-    await this.write('startWeekday', String(weekday), tx);
+    await this.write('startWeekday', String(checkInt(weekday, 'first weekday')), tx);
     if (!tx) rootAppInfoModel().setStartWeekday(weekday);
     return true;
   }

@@ -5,6 +5,7 @@ import type { HabitEntity } from '../entity/db/HabitEntity';
 import { addHabit, putClock } from '../testing/habitFixtures';
 import { setupStore, type StoreHarness } from '../testing/storeHarness';
 import { HabitLogic } from './HabitLogic';
+import { SqliteLogic } from './SqliteLogic';
 import { StatPeriod } from './StatPeriod';
 
 let h: StoreHarness;
@@ -63,6 +64,83 @@ describe('totals', () => {
     expect(await logic.statAllHabitCoin(id)).toBe(coins);
     expect(await logic.statHabitLogNumByMonth(id, '2024-03')).toBe(marchNotes);
     expect(await logic.statHabitCoinByMonth(id, '2024-03')).toBe(marchCoins);
+  });
+});
+
+describe('kept totals', () => {
+  /** The totals counted from the whole history, as the kept ones must always be. */
+  async function counted(): Promise<Record<string, [number, number, number]>> {
+    const rows = await new SqliteLogic().rawQuery(
+      "select habitId, count(*) as days, sum(case when log is not null and log != '' then 1 else 0 end) as notes, sum(coin) as coins from habit_clock where isComplete = 1 and state = 1 group by habitId",
+    );
+    return Object.fromEntries(rows.map((r) => [String(r.habitId), [Number(r.days), Number(r.notes), Number(r.coins)]]));
+  }
+
+  async function kept(): Promise<Record<string, [number, number, number]>> {
+    const out: Record<string, [number, number, number]> = {};
+    for (const id of (await logic.statHabitClocks()).keys()) {
+      out[String(id)] = [await logic.statAllHabitClocksNum(id), await logic.statAllHabitLogNum(id), await logic.statAllHabitCoin(id)];
+    }
+    return out;
+  }
+
+  it('follow clock-ins, undos, notes and widget clock-ins without reading the history again', async () => {
+    expect(await kept()).toEqual(await counted());
+    expect(await logic.statCompleteHabitClocks()).toBe(10);
+    const db = await logic.sqliteLogic.getDB();
+    const queries: string[] = [];
+    const query = db.query.bind(db);
+    vi.spyOn(db, 'query').mockImplementation((sql, args) => {
+      queries.push(sql);
+      return query(sql, args);
+    });
+    const two = await addHabit({ name: 'two', clockNum: 2, coin: 4 });
+    await logic.clockHabit('2024-03-20', two);
+    const done = await logic.clockHabit('2024-03-20', two);
+    await logic.addClockHabitLog(done.id, 'felt good');
+    await logic.cancelClockHabit(await logic.clockHabit('2024-03-19', active));
+    const [archivedDay] = await logic.findHabitClocksByMonth(archived.id, '2024-03');
+    await logic.addClockHabitLog(archivedDay.id, '');
+    await logic.updateHabitClockForHomeWidget(idle.id, new Date(2024, 2, 20, 7).getTime());
+    const before = await kept();
+    expect(queries.filter((q) => /group by habitId/.test(q))).toEqual([]);
+    expect(await logic.statCompleteHabitClocks()).toBe(12);
+    vi.restoreAllMocks();
+    expect(before).toEqual(await counted());
+    expect(before[String(two.id)]).toEqual([1, 1, 4]);
+  });
+
+  it('are read a few habits at a time, so clock-ins go on meanwhile and are counted once', async () => {
+    const many: HabitEntity[] = [];
+    for (let i = 0; i < 20; i++) {
+      const x = await addHabit({ name: `h${i}`, coin: 1 });
+      for (const d of ['2024-03-01', '2024-03-02']) await putClock(x.id, d, { coin: 1, log: i % 2 ? 'n' : undefined });
+      many.push(x);
+    }
+    const order: string[] = [];
+    const reading = logic.statHabitClocks().then(() => order.push('totals'));
+    const clocks = Promise.all([many[0], many[19], await addHabit({ name: 'new', coin: 2 })].map((x) => logic.clockHabit('2024-03-20', x)))
+      .then(() => order.push('clock-ins'));
+    await Promise.all([reading, clocks]);
+    expect(order).toEqual(['clock-ins', 'totals']);
+    expect(await kept()).toEqual(await counted());
+  });
+
+  it.each([
+    ['a merge of backup rows', async () => {
+      const row = await putClock(active.id, '2024-03-01', { coin: 2, log: 'x' });
+      await new SqliteLogic().insertAll('habit_clock', [{ ...row.toJson(), id: row.id + 1n, clockDate: '2024-03-02' }]);
+    }],
+    ['a raw statement', () => new SqliteLogic().rawUpdate('update habit_clock set state = 2 where habitId = ?', [archived.id])],
+    ['a clock-in that the store refuses after counting it', async () => {
+      const big = await addHabit({ name: 'big', coin: Number.MAX_SAFE_INTEGER });
+      await logic.clockHabit('2024-03-20', big);
+      await expect(logic.clockHabit('2024-03-20', active)).rejects.toThrow(RangeError);
+    }],
+  ])('are read afresh after %s', async (_name, write) => {
+    expect(await kept()).toEqual(await counted());
+    await write();
+    expect(await kept()).toEqual(await counted());
   });
 });
 

@@ -6,6 +6,8 @@ import { addHabit, balances, coinRecords, dayRows, habitOf, putClock } from '../
 import { setupStore, type StoreHarness } from '../testing/storeHarness';
 import { HabitLogic } from './HabitLogic';
 import { SqliteLogic } from './SqliteLogic';
+import { DateUtil } from '../util/DateUtil';
+import { SqliteConnection } from '../util/SqliteConnection';
 
 let h: StoreHarness;
 let widget: ReturnType<typeof fakeHomeWidget>;
@@ -225,6 +227,41 @@ describe('date queries', () => {
     expect(pages.map((p) => p.map((r) => r.clockDate))).toEqual([newest.slice(0, 20), newest.slice(20, 40), newest.slice(40), []]);
   });
 
+  it('pages the notes from the last one shown, through the notes index, two rows of one date included', async () => {
+    const habit = await addHabit();
+    const other = await addHabit({ name: 'other' });
+    const dates: string[] = [];
+    for (let i = 0; i < 41; i++) {
+      const date = DateUtil.addDays('2024-03-01', -i);
+      dates.push(date);
+      await putClock(habit.id, date, { log: `note ${i}` });
+      await putClock(other.id, date, { log: 'other' });
+    }
+    // a second row of the date at the end of the first page
+    await putClock(habit.id, dates[19], { log: 'twin' });
+    await putClock(habit.id, '2024-03-02', { log: '' });
+    const seen: string[] = [];
+    let last: HabitClockEntity | undefined;
+    for (let page = 0; page < 5; page++) {
+      const rows = await logic().findHabitClocksLogAfter(habit.id, last);
+      if (rows.length === 0) break;
+      seen.push(...rows.map((r) => `${r.clockDate}:${r.log}`));
+      last = rows.at(-1);
+    }
+    expect(seen).toHaveLength(42);
+    expect(new Set(seen).size).toBe(42);
+    expect(seen.indexOf(`${dates[19]}:twin`)).toBeGreaterThanOrEqual(0);
+    expect(seen.filter((x) => x.startsWith(dates[19]))).toHaveLength(2);
+    expect(seen.map((x) => x.slice(0, 10))).toEqual([...seen.map((x) => x.slice(0, 10))].sort().reverse());
+    const db = await new SqliteLogic().getDB();
+    const plan = await db.query(
+      "explain query plan select * from habit_clock where habitId = ? and isComplete = 1 and state = 1 and log is not null and log != '' and (clockDate, id) < (?, ?) order by clockDate desc, id desc limit ?",
+      [habit.id, '2024-02-10', 1n, 20],
+    );
+    expect(plan.map((r) => String(r.detail)).join(' ')).toMatch(/USING INDEX idx_habit_clock_notes/);
+    expect(plan.map((r) => String(r.detail)).join(' ')).not.toMatch(/TEMP B-TREE/);
+  });
+
   it('counts completed days per habit and month, also after the date', async () => {
     const a = await addHabit();
     const b = await addHabit();
@@ -234,6 +271,21 @@ describe('date queries', () => {
     expect(Object.fromEntries(map)).toEqual({ [`${a.id}:2024-02`]: 1, [`${a.id}:2024-03`]: 2 });
     expect(await logic().getClockNumByHabitAndMonth(new Set(), new Set())).toEqual(new Map());
     await expect(logic().getClockNumByHabitAndMonth(new Set(), new Set(['2024-03']))).rejects.toThrow();
+  });
+
+  it('asks the engine once for all the months of a count', async () => {
+    const a = await addHabit();
+    for (const d of ['2024-01-31', '2024-02-28', '2024-03-01']) await putClock(a.id, d);
+    const { engine } = await new SqliteLogic().getDB();
+    const batch = vi.spyOn(engine, 'queryBatch');
+    const query = vi.spyOn(engine, 'query');
+    const map = await logic().getClockNumByHabitAndMonth([a.id], ['2024-01', '2024-02', '2024-03']);
+    expect(Object.fromEntries(map)).toEqual({ [`${a.id}:2024-01`]: 1, [`${a.id}:2024-02`]: 1, [`${a.id}:2024-03`]: 1 });
+    expect([batch.mock.calls.length, query.mock.calls.length]).toEqual([1, 0]);
+    // an engine that cannot batch gets the same queries one by one
+    const plain = Object.assign(Object.create(Object.getPrototypeOf(engine)), engine, { queryBatch: undefined });
+    const rows = await new SqliteConnection(plain).queryAll([['select 1 as one', []], ['select ? as two', [2]]]);
+    expect(rows).toEqual([[{ one: 1 }], [{ two: 2 }]]);
   });
 
   it('completed dates per habit within a range, both ends included', async () => {

@@ -7,18 +7,22 @@ import { HabitEntity } from '../entity/db/HabitEntity';
 import { DateUtil } from '../util/DateUtil';
 import { DBUtil } from '../util/DBUtil';
 import { LoadingOverlay } from '../util/LoadingOverlay';
-import { RowReader } from '../util/RowReader';
+import { checkId, checkInt, RowReader } from '../util/RowReader';
 import type { Row, SqlArg } from '../util/SqlEngine';
 import type { SqlExecutor } from '../util/SqliteConnection';
 import { SystemInfoUtil } from '../util/SystemInfoUtil';
 import { AppInfoLogic } from './AppInfoLogic';
-import { MotivateLogic } from './MotivateLogic';
+import { HabitClockCounts, WITH_NOTE } from './HabitClockCounts';
+import { type CoinChange, MotivateLogic } from './MotivateLogic';
 import { SqliteLogic } from './SqliteLogic';
 import { clockDatePrefix, StatPeriod } from './StatPeriod';
 import { SystemLogic } from './SystemLogic';
 
 /** A local date: a Date (its calendar day counts, not its time) or a "yyyy-MM-dd" text. */
 export type DateLike = Date | string;
+
+/** Moves the kept totals by one day row's change. */
+type DayRowMove = (before: HabitClockEntity | undefined, after: HabitClockEntity) => void;
 
 /** One entry of the per-habit statistics: the habit, its completed days in the period, their coins. */
 export type HabitStatEntry = [HabitEntity, number, number];
@@ -53,7 +57,7 @@ function placeholders(n: number): string {
 }
 
 function idList(habitIds: Iterable<bigint>): bigint[] {
-  const ids = [...habitIds];
+  const ids = [...habitIds].map((id) => checkId(id, 'habit id'));
   if (ids.length === 0) throw new Error('no habit ids given');
   return ids;
 }
@@ -75,20 +79,59 @@ export function versionBelow(version: string, min: string): boolean {
   return false;
 }
 
-/** One "id||time" entry of the widget's clock-in log, or undefined when it is not one. */
+/**
+ * One "id||time" entry of the widget's clock-in log, or undefined when it is none: an id that is
+ * not a positive integer below 2^63, or a time that is no date of the years 1000-9999.
+ */
 function parseLogEntry(entry: string): { id: bigint; time: number; pieces: string[] } | undefined {
   if (!entry.includes('||')) return undefined;
   const pieces = entry.split('||');
   const id = pieces[0].trim();
   const time = pieces[1].trim();
-  if (!/^\d+$/.test(id) || !/^\d+$/.test(time) || !Number.isSafeInteger(Number(time))) return undefined;
+  if (!/^\d+$/.test(id) || !/^\d+$/.test(time)) return undefined;
+  try {
+    checkId(BigInt(id));
+    DateUtil.format(new Date(checkInt(Number(time), 'clock-in time')));
+  } catch {
+    return undefined;
+  }
   return { id: BigInt(id), time: Number(time), pieces };
+}
+
+/** The log with the given entries taken out (each once), blank entries dropped. */
+function withoutEntries(log: string, taken: string[]): string {
+  const left = new Map<string, number>();
+  for (const e of taken) left.set(e, (left.get(e) ?? 0) + 1);
+  return log.split(LOG_SEP).filter((e) => {
+    const n = left.get(e) ?? 0;
+    if (n > 0) {
+      left.set(e, n - 1);
+      return false;
+    }
+    return e.trim() !== '';
+  }).join(LOG_SEP);
+}
+
+// The widget's record format has no escape: a separator inside a name would split the record.
+const SEPARATOR_RUN = /(?:#\*&@#\*&@|##\*\*&&@@)+/g;
+const FIELD_SEP_HALF = FIELD_SEP.slice(0, FIELD_SEP.length / 2);
+
+/** The name as the widget gets it: every run of separators a blank, and no end that the next separator would complete. */
+export function widgetName(name: string): string {
+  let out = name.replace(SEPARATOR_RUN, ' ');
+  if (out.endsWith(FIELD_SEP_HALF)) out = `${out.slice(0, -FIELD_SEP_HALF.length)} `;
+  return out;
 }
 
 // Shared by every instance: widget refreshes still running, and the one replay of widget clock-ins.
 const pendingRefreshes = new Set<Promise<void>>();
-let replayRunning: Promise<void> | undefined;
-let replayQueued: Promise<void> | undefined;
+interface ReplayRequest {
+  done: Promise<void>;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+let nextReplay: ReplayRequest | undefined;
+let replaying = false;
 
 /** The store object for habits, their day rows (clock-ins), statistics and the home-screen widget data. */
 export class HabitLogic {
@@ -138,7 +181,7 @@ export class HabitLogic {
   async updateHabitState(habitId: bigint): Promise<boolean> {
     const changed = await this.sqliteLogic.rawUpdate(
       'update habit set state = 2, syncState = 1, updateTime = ? where id = ?',
-      [platform.clock.now(), habitId],
+      [platform.clock.now(), checkId(habitId)],
     );
     this.startWidgetRefresh();
     return changed === 1;
@@ -150,7 +193,7 @@ export class HabitLogic {
     const updateTime = platform.clock.now();
     const changed = await this.sqliteLogic.rawUpdate(
       'update habit set state = ?, syncState = 1, sortIndex = ?, updateTime = ? where id = ?',
-      [state, sortIndex, updateTime, habitId],
+      [checkInt(state, 'state'), sortIndex, updateTime, checkId(habitId)],
     );
     this.startWidgetRefresh();
     return changed === 1;
@@ -158,6 +201,7 @@ export class HabitLogic {
 
   /** Writes the positions 0 to n-1 in list order, committed together; the records are not changed. */
   async updateHabitsSortIndex(habits: HabitEntity[], tx?: SqlExecutor): Promise<void> {
+    for (const habit of habits) checkId(habit.id);
     if (habits.length) {
       const body = async (t: SqlExecutor) => {
         for (let i = 0; i < habits.length; i++) {
@@ -190,7 +234,7 @@ export class HabitLogic {
 
   /** The habit with that id in any state, deleted ones included. */
   async findHabitById(id: bigint): Promise<HabitEntity | undefined> {
-    return HabitLogic.habitById(await this.sqliteLogic.getDB(), id);
+    return HabitLogic.habitById(await this.sqliteLogic.getDB(), checkId(id));
   }
 
   private static async habitById(exec: SqlExecutor, id: bigint): Promise<HabitEntity | undefined> {
@@ -237,7 +281,7 @@ export class HabitLogic {
         createTime: clockTime,
         updateTime: clockTime,
       });
-      await this.sqliteLogic.insert('habit_clock', row.toJson(), tx);
+      await tx.run(...SqliteLogic.insertStatement('habit_clock', row.toJson()));
     } else {
       row = stored;
       row.clockNum += 1;
@@ -246,7 +290,7 @@ export class HabitLogic {
       row.coin = row.isComplete === 1 ? habit.coin : 0;
       row.syncState = 1;
       row.updateTime = now;
-      await this.sqliteLogic.update('habit_clock', row.toJson(), 'id = ?', [row.id], tx);
+      await tx.run(...SqliteLogic.updateStatement('habit_clock', row.toJson(), 'id = ?', [row.id]));
     }
     if (row.isComplete !== 1 || habit.coin === 0) return { row, coin: 0 };
     const record = new CoinRecordEntity({
@@ -267,11 +311,15 @@ export class HabitLogic {
    */
   async clockHabit(selectedDate: DateLike, habit: HabitEntity, clock?: HabitClockEntity): Promise<HabitClockEntity> {
     const date = dateText(selectedDate);
+    checkId(habit.id, 'habit id');
+    if (clock) checkId(clock.id, 'clock id');
     const now = platform.clock.now();
-    const row = await this.motivateLogic.applyCoinChange(async (tx) => {
+    const row = await this.countedChange(async (tx, move) => {
       const stored = await HabitLogic.dayRow(tx, habit.id, date, clock?.id);
       if (stored?.isComplete === 1) return { result: stored, coin: 0 };
+      const before = stored?.copy();
       const done = await this.recordClockIn(tx, habit, date, stored, now, now);
+      move(before, done.row);
       return { result: done.row, coin: done.coin };
     });
     this.startWidgetRefresh();
@@ -282,10 +330,12 @@ export class HabitLogic {
 
   /** Undoes a day: its coin records are cancelled and the balance loses their coins, in one step. */
   async cancelClockHabit(clock: HabitClockEntity): Promise<HabitClockEntity> {
+    checkId(clock.id, 'clock id');
     const now = platform.clock.now();
-    const row = await this.motivateLogic.applyCoinChange(async (tx) => {
+    const row = await this.countedChange(async (tx, move) => {
       const rows = await tx.query('select * from habit_clock where id = ?', [clock.id]);
       const stored = rows.length ? HabitClockEntity.fromJson(rows[0]) : clock.copy();
+      const before = rows.length ? stored.copy() : undefined;
       let coin = 0;
       if (stored.coin !== 0) {
         const cond = 'type = 1 and relateId = ? and state = 1 and clockDate = ?';
@@ -300,7 +350,8 @@ export class HabitLogic {
       stored.coin = 0;
       stored.syncState = 1;
       stored.updateTime = now;
-      await this.sqliteLogic.update('habit_clock', stored.toJson(), 'id = ?', [stored.id], tx);
+      const changed = (await tx.run(...SqliteLogic.updateStatement('habit_clock', stored.toJson(), 'id = ?', [stored.id]))).changes;
+      if (changed) move(before, stored);
       return { result: stored, coin };
     });
     this.startWidgetRefresh();
@@ -308,9 +359,45 @@ export class HabitLogic {
     return clock;
   }
 
+  /**
+   * A balance-changing step on the day rows whose changes also move the kept totals: `body` moves
+   * them as its last step, and a step that fails after that makes them read afresh.
+   */
+  private async countedChange<T>(body: (tx: SqlExecutor, move: DayRowMove) => Promise<CoinChange<T>>): Promise<T> {
+    const counts = HabitClockCounts.for(await this.sqliteLogic.getDB());
+    let moved = false;
+    try {
+      return await this.motivateLogic.applyCoinChange((tx) => body(tx, (before, after) => {
+        moved = true;
+        counts.move(before, after);
+      }));
+    } catch (e) {
+      if (moved) counts.invalidate();
+      throw e;
+    }
+  }
+
   /** Stores the note of a day; only the note column changes. */
   async addClockHabitLog(clockId: bigint, log: string): Promise<boolean> {
-    return (await this.sqliteLogic.rawUpdate('update habit_clock set log = ? where id = ?', [log, clockId])) === 1;
+    checkId(clockId);
+    const db = await this.sqliteLogic.getDB();
+    const counts = HabitClockCounts.for(db);
+    try {
+      return await db.transaction(async (tx) => {
+        const rows = await tx.query('select * from habit_clock where id = ?', [clockId]);
+        const changed = (await tx.run('update habit_clock set log = ? where id = ?', [log, clockId])).changes;
+        if (changed === 1 && rows.length === 1) {
+          const before = HabitClockEntity.fromJson(rows[0]);
+          const after = before.copy();
+          after.log = log;
+          counts.move(before, after);
+        } else if (changed) counts.invalidate();
+        return changed === 1;
+      });
+    } catch (e) {
+      counts.invalidate();
+      throw e;
+    }
   }
 
   /** Every day row of the date, complete or not, of any habit. */
@@ -334,7 +421,7 @@ export class HabitLogic {
     const m = monthCondition(month);
     const rows = await this.sqliteLogic.rawQuery(
       `select * from habit_clock where habitId = ? and ${m.sql} and isComplete = 1 and state = 1 order by clockDate desc`,
-      [habitId, ...m.args],
+      [checkId(habitId), ...m.args],
     );
     return rows.map((r) => HabitClockEntity.fromJson(r));
   }
@@ -342,26 +429,46 @@ export class HabitLogic {
   /** One page (from 1, 20 rows) of the completed days with a note, newest first. */
   async findHabitClocksLogByPage(habitId: bigint, page: number): Promise<HabitClockEntity[]> {
     const rows = await this.sqliteLogic.rawQuery(
-      "select * from habit_clock where habitId = ? and isComplete = 1 and state = 1 and log is not null and log != '' order by clockDate desc limit ? offset ?",
-      [habitId, PAGE_SIZE, Math.max(0, (Math.trunc(page) - 1) * PAGE_SIZE)],
+      `select * from habit_clock where habitId = ? and ${WITH_NOTE} order by clockDate desc, id desc limit ? offset ?`,
+      [checkId(habitId), PAGE_SIZE, Math.max(0, (Math.trunc(page) - 1) * PAGE_SIZE)],
     );
     return rows.map((r) => HabitClockEntity.fromJson(r));
   }
 
-  /** Completed days per habit and month, keyed "habitId:yyyy-MM"; one query per month. */
+  /**
+   * The next 20 completed days with a note, newest first, after `last` (the last one shown; none
+   * for the first page). Found through the notes index from that day on, so a page costs the
+   * same however far back it lies.
+   */
+  async findHabitClocksLogAfter(habitId: bigint, last?: Pick<HabitClockEntity, 'clockDate' | 'id'>): Promise<HabitClockEntity[]> {
+    const rows = last
+      ? await this.sqliteLogic.rawQuery(
+        `select * from habit_clock where habitId = ? and ${WITH_NOTE} and (clockDate, id) < (?, ?) order by clockDate desc, id desc limit ?`,
+        [checkId(habitId), dateText(last.clockDate), checkId(last.id), PAGE_SIZE],
+      )
+      : await this.sqliteLogic.rawQuery(
+        `select * from habit_clock where habitId = ? and ${WITH_NOTE} order by clockDate desc, id desc limit ?`,
+        [checkId(habitId), PAGE_SIZE],
+      );
+    return rows.map((r) => HabitClockEntity.fromJson(r));
+  }
+
+  /** Completed days per habit and month, keyed "habitId:yyyy-MM"; one query per month, all sent together. */
   async getClockNumByHabitAndMonth(habitIds: Iterable<bigint>, months: Iterable<string>): Promise<Map<string, number>> {
     const out = new Map<string, number>();
     const monthList = [...months];
     if (monthList.length === 0) return out;
     const ids = idList(habitIds);
-    for (const month of monthList) {
+    const results = await this.sqliteLogic.rawQueryAll(monthList.map((month): [string, SqlArg[]] => {
       const m = monthCondition(month);
-      const rows = await this.sqliteLogic.rawQuery(
+      return [
         `select habitId, count(*) as num from habit_clock where habitId in (${placeholders(ids.length)}) and ${m.sql} and isComplete = 1 and state = 1 group by habitId`,
         [...ids, ...m.args],
-      );
-      for (const r of rows) out.set(`${RowReader.id(r, 'habitId')}:${month}`, RowReader.int(r, 'num'));
-    }
+      ];
+    }));
+    monthList.forEach((month, i) => {
+      for (const r of results[i]) out.set(`${RowReader.id(r, 'habitId')}:${month}`, RowReader.int(r, 'num'));
+    });
     return out;
   }
 
@@ -369,7 +476,7 @@ export class HabitLogic {
   async getClockDatesForNoNeedClockStat(habitId: bigint, from: DateLike, to: DateLike): Promise<Set<string>> {
     const rows = await this.sqliteLogic.rawQuery(
       'select clockDate from habit_clock where habitId = ? and clockDate >= ? and clockDate <= ? and isComplete = 1 and state = 1',
-      [habitId, dateText(from), dateText(to)],
+      [checkId(habitId), dateText(from), dateText(to)],
     );
     return new Set(rows.map((r) => RowReader.text(r, 'clockDate')));
   }
@@ -393,48 +500,47 @@ export class HabitLogic {
 
   // ---- statistics ----
 
-  /** All completed days of every habit. */
+  /** All completed days of every habit (kept by the store, not counted from the history). */
   async statCompleteHabitClocks(): Promise<number> {
-    return firstInt(await this.sqliteLogic.rawQuery('select count(*) as num from habit_clock where isComplete = 1 and state = 1'), 'num');
+    return HabitClockCounts.for(await this.sqliteLogic.getDB()).days();
   }
 
   /** Completed days per habit; a habit without any has no key. */
   async statHabitClocks(): Promise<Map<bigint, number>> {
-    const rows = await this.sqliteLogic.rawQuery(
-      'select habitId, count(*) as num from habit_clock where isComplete = 1 and state = 1 group by habitId',
-    );
-    return new Map(rows.map((r) => [RowReader.id(r, 'habitId'), RowReader.int(r, 'num')]));
+    return HabitClockCounts.for(await this.sqliteLogic.getDB()).dayMap();
   }
 
   async statAllHabitClocksNum(habitId: bigint): Promise<number> {
-    return firstInt(await this.sqliteLogic.rawQuery(
-      'select count(*) as num from habit_clock where habitId = ? and isComplete = 1 and state = 1', [habitId]), 'num');
+    checkId(habitId);
+    return (await this.countsOf(habitId)).days;
   }
 
   async statAllHabitLogNum(habitId: bigint): Promise<number> {
-    return firstInt(await this.sqliteLogic.rawQuery(
-      "select count(*) as num from habit_clock where habitId = ? and isComplete = 1 and state = 1 and log is not null and log != ''",
-      [habitId]), 'num');
+    checkId(habitId);
+    return (await this.countsOf(habitId)).notes;
   }
 
   async statAllHabitCoin(habitId: bigint): Promise<number> {
-    return firstInt(await this.sqliteLogic.rawQuery(
-      'select sum(coin) as total from habit_clock where habitId = ? and isComplete = 1 and state = 1 and coin is not null',
-      [habitId]), 'total');
+    checkId(habitId);
+    return (await this.countsOf(habitId)).coins;
+  }
+
+  private async countsOf(habitId: bigint) {
+    return HabitClockCounts.for(await this.sqliteLogic.getDB()).of(habitId);
   }
 
   async statHabitLogNumByMonth(habitId: bigint, month: string): Promise<number> {
     const m = monthCondition(month);
     return firstInt(await this.sqliteLogic.rawQuery(
       `select count(*) as num from habit_clock where habitId = ? and ${m.sql} and isComplete = 1 and state = 1 and log is not null and log != ''`,
-      [habitId, ...m.args]), 'num');
+      [checkId(habitId), ...m.args]), 'num');
   }
 
   async statHabitCoinByMonth(habitId: bigint, month: string): Promise<number> {
     const m = monthCondition(month);
     return firstInt(await this.sqliteLogic.rawQuery(
       `select sum(coin) as total from habit_clock where habitId = ? and ${m.sql} and isComplete = 1 and state = 1 and coin is not null`,
-      [habitId, ...m.args]), 'total');
+      [checkId(habitId), ...m.args]), 'total');
   }
 
   private async countPerDate(cond: { sql: string; args: string[] }): Promise<Row[]> {
@@ -519,7 +625,7 @@ export class HabitLogic {
 
   private static widgetRecord(habit: HabitEntity, todayCount: number, ios: boolean): string {
     const color = ios ? String(habit.color) : `0x${(habit.color >>> 0).toString(16)}`;
-    return [String(habit.id), habit.name, String(habit.iconId), String(habit.clockNum), String(todayCount), color].join(FIELD_SEP) + RECORD_END;
+    return [String(habit.id), widgetName(habit.name), String(habit.iconId), String(habit.clockNum), String(todayCount), color].join(FIELD_SEP) + RECORD_END;
   }
 
   /** Writes today's habits for the widgets and asks them to redraw; never fails for store or bridge errors. */
@@ -556,26 +662,48 @@ export class HabitLogic {
 
   /**
    * Applies the clock-ins made on the Android widget while the app was away. One replay runs at a
-   * time for the whole app; a call during a replay runs once more after it, for entries added since.
+   * time for the whole app, whatever the order of the calls: a call while one runs is answered by
+   * the next replay (one for all such calls), which reads the entries added since.
    */
   loadHomeWidgetClockData(): Promise<void> {
-    const start = (): Promise<void> => {
-      const p = this.replayWidgetClockLog();
-      replayRunning = p;
-      const done = () => {
-        if (replayRunning === p) replayRunning = undefined;
-      };
-      p.then(done, done);
-      return p;
-    };
-    if (!replayRunning) return start();
-    replayQueued ??= replayRunning.then(() => undefined, () => undefined).then(() => {
-      replayQueued = undefined;
-      return start();
-    });
-    return replayQueued;
+    if (!nextReplay) {
+      let resolve!: () => void;
+      let reject!: (e: unknown) => void;
+      const done = new Promise<void>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      nextReplay = { done, resolve, reject };
+    }
+    const { done } = nextReplay;
+    if (!replaying) void this.runReplays();
+    return done;
   }
 
+  /** Runs the requested replays one after the other until none is asked for. */
+  private async runReplays(): Promise<void> {
+    replaying = true;
+    try {
+      while (nextReplay) {
+        const request = nextReplay;
+        nextReplay = undefined;
+        try {
+          await this.replayWidgetClockLog();
+          request.resolve();
+        } catch (e) {
+          request.reject(e);
+        }
+      }
+    } finally {
+      replaying = false;
+    }
+  }
+
+  /**
+   * One replay: reads the log afresh, applies its entries one by one, and takes out of the log
+   * (read again) the entries it applied or skipped; an entry the store failed stays for the next
+   * replay, and the ones after it still apply.
+   */
   private async replayWidgetClockLog(): Promise<void> {
     if (platform.device.platform() === 'ios') return;
     const bridge = platform.homeWidget;
@@ -583,53 +711,54 @@ export class HabitLogic {
     console.log(`loadHomeWidgetClockData ${text}`);
     if (!text) return;
     const close = LoadingOverlay.show();
-    const entries = text.split(LOG_SEP);
-    let consumed = 0;
+    const done: string[] = [];
+    let applied = 0;
+    let failed = 0;
     try {
-      for (const entry of entries) {
-        if (entry.trim() !== '') {
-          const parsed = parseLogEntry(entry);
-          if (parsed) {
-            console.log(`${parsed.pieces[0]} ${parsed.pieces[1]}`);
-            await this.updateHabitClockForHomeWidget(parsed.id, parsed.time);
-          } else {
-            console.log(`widget clock-in skipped: "${entry}"`);
-          }
+      for (const entry of text.split(LOG_SEP)) {
+        if (entry.trim() === '') {
+          done.push(entry);
+          continue;
         }
-        consumed++;
+        const parsed = parseLogEntry(entry);
+        if (!parsed) {
+          console.log(`widget clock-in skipped: "${entry}"`);
+          done.push(entry);
+          continue;
+        }
+        console.log(`${parsed.pieces[0]} ${parsed.pieces[1]}`);
+        try {
+          await this.updateHabitClockForHomeWidget(parsed.id, parsed.time);
+          done.push(entry);
+          applied++;
+        } catch (e) {
+          failed++;
+          console.log(errorText(e));
+        }
       }
-      UIConfig.navigatorState.context().read(HabitsChangeNotifier).changeFlag();
+      if (applied > 0 || failed === 0) UIConfig.navigatorState.context().read(HabitsChangeNotifier).changeFlag();
     } catch (e) {
       console.log(errorText(e));
     } finally {
       close();
-      await this.clearConsumedLog(text, entries.slice(consumed).join(LOG_SEP));
+      const current = (await bridge.getWidgetData(WIDGET_KEYS.clockLog)) ?? '';
+      await bridge.saveWidgetData(WIDGET_KEYS.clockLog, withoutEntries(current, done));
     }
-  }
-
-  /**
-   * Keeps what the replay did not apply and whatever the widget added after the log was read;
-   * a log that was replaced meanwhile is left alone.
-   */
-  private async clearConsumedLog(read: string, unapplied: string): Promise<void> {
-    const bridge = platform.homeWidget;
-    const current = (await bridge.getWidgetData(WIDGET_KEYS.clockLog)) ?? '';
-    if (!current.startsWith(read)) return;
-    let added = current.slice(read.length);
-    if (unapplied === '' && added.startsWith(LOG_SEP)) added = added.slice(LOG_SEP.length);
-    await bridge.saveWidgetData(WIDGET_KEYS.clockLog, unapplied + added);
   }
 
   /** Applies one widget clock-in by the clock-in rules; a complete day or an unknown habit ignores it. */
   async updateHabitClockForHomeWidget(habitId: bigint, time: number): Promise<void> {
-    const date = DateUtil.format(new Date(time));
+    checkId(habitId, 'habit id');
+    const date = DateUtil.format(new Date(checkInt(time, 'clock-in time')));
     const now = platform.clock.now();
-    await this.motivateLogic.applyCoinChange(async (tx) => {
+    await this.countedChange(async (tx, move) => {
       const stored = await HabitLogic.dayRow(tx, habitId, date);
       if (stored?.isComplete === 1) return { result: undefined, coin: 0 };
       const habit = await HabitLogic.habitById(tx, habitId);
       if (!habit) return { result: undefined, coin: 0 };
+      const before = stored?.copy();
       const done = await this.recordClockIn(tx, habit, date, stored, time, now);
+      move(before, done.row);
       return { result: undefined, coin: done.coin };
     });
   }

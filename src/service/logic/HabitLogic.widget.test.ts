@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeDevice } from '../../platform/device';
-import { fakeHomeWidget } from '../../platform/homeWidget';
+import { BuildConfig } from '../../config/BuildConfig';
+import { fakeHomeWidget, preferenceHomeWidget } from '../../platform/homeWidget';
+import { fakeTextPreferences } from '../../platform/preferences';
 import { installPlatform } from '../../platform/Platform';
 import type { HabitEntity } from '../entity/db/HabitEntity';
 import { addHabit, balances, coinRecords, dayRows, habitOf } from '../testing/habitFixtures';
@@ -90,6 +92,28 @@ describe('widget data', () => {
     await refresh();
     expect(widget.values.get('habits')).toBe([record(partial, 1), record(undone, 0)].join(END));
     expect(widget.values.get('initHabits')).toBe([record(done, 0), record(partial, 0), record(undone, 0)].join(END));
+  });
+
+  it.each([
+    ['a##**&&@@b', 'a b'],
+    ['a#*&@#*&@b', 'a b'],
+    ['##**&&@@#*&@#*&@x', ' x'],
+    ['x#*&@', 'x '],
+    ['#*&@#*&@#*&@', '  '],
+    ['Read 20 pages #1 & more', 'Read 20 pages #1 & more'],
+  ])('a name %j reaches the widget as %j and never splits a record', async (name, shown) => {
+    const odd = await addHabit({ name });
+    h.clock.advance(1);
+    const plain = await addHabit({ name: 'plain' });
+    await refresh();
+    for (const key of ['habits', 'initHabits']) {
+      const records = widget.values.get(key)!.split(END).map((r) => r.split(F));
+      expect(records).toEqual([
+        [String(odd.id), shown, String(odd.iconId), '1', '0', `0x${odd.color.toString(16)}`],
+        [String(plain.id), 'plain', String(plain.iconId), '1', '0', `0x${plain.color.toString(16)}`],
+      ]);
+    }
+    expect((await logic.findHabitById(odd.id))?.name).toBe(name);
   });
 
   it.each([
@@ -193,6 +217,16 @@ describe('widget clock-in replay', () => {
       x: ['2024-03-15:1/0'], y: ['2024-03-15:1/1'], balance: 1,
     },
     {
+      name: 'an id of 2^64 above a real habit skips only itself',
+      log: () => `${(1n << 64n) + y.id}||${t(15, 7)}===${-y.id}||${t(15, 7)}===${x.id}||${t(15, 8)}`,
+      x: ['2024-03-15:1/0'], y: [], balance: 0,
+    },
+    {
+      name: 'a time that is no date of the years 1000-9999 skips only itself',
+      log: () => `${y.id}||9000000000000000===${y.id}||99999999999999999999===${y.id}||${new Date(999, 0, 1).getTime()}===${x.id}||${t(15, 8)}`,
+      x: ['2024-03-15:1/0'], y: [], balance: 0,
+    },
+    {
       name: 'an unknown habit is ignored',
       log: () => `424242424242424242||${t(15, 7)}===${y.id}||${t(15, 9)}`,
       x: [], y: ['2024-03-15:1/1'], balance: 1,
@@ -227,17 +261,49 @@ describe('widget clock-in replay', () => {
     expect(toggles).toBe(0);
   });
 
-  it('a store error ends the replay and keeps the entries not applied for the next one', async () => {
+  it('an entry the store fails stays in the log for the next replay, and the ones after it still apply', async () => {
     await new SqliteLogic().rawUpdate(
       `create trigger no_y before insert on habit_clock when new.habitId = ${y.id} begin select raise(abort, 'disk full'); end`,
     );
-    const rest = `${y.id}||${t(15, 8)}===${x.id}||${t(15, 9)}`;
-    widget.values.set('habitClockLog2', `${x.id}||${t(15, 7)}===${rest}`);
+    const failing = `${y.id}||${t(15, 8)}`;
+    widget.values.set('habitClockLog2', `${x.id}||${t(15, 7)}===${failing}===${x.id}||${t(15, 9)}`);
     await logic.loadHomeWidgetClockData();
-    expect(await summary(x)).toEqual(['2024-03-15:1/0']);
-    expect(toggles).toBe(0);
+    expect(await summary(x)).toEqual(['2024-03-15:2/1']);
+    expect(await balances()).toEqual({ stored: 3, records: 3 });
+    expect(toggles).toBe(1);
     expect(overlay).toEqual({ shown: 1, closed: 1 });
-    expect(widget.values.get('habitClockLog2')).toBe(rest);
+    expect(widget.values.get('habitClockLog2')).toBe(failing);
+    // the next return to the app applies it once the store takes it
+    await new SqliteLogic().rawUpdate('drop trigger no_y');
+    await logic.loadHomeWidgetClockData();
+    expect(await summary(y)).toEqual(['2024-03-15:1/1']);
+    expect(widget.values.get('habitClockLog2')).toBe('');
+    expect(toggles).toBe(2);
+  });
+
+  it('a replay that applies nothing because every entry failed does not reload the list', async () => {
+    await new SqliteLogic().rawUpdate(
+      `create trigger no_y before insert on habit_clock when new.habitId = ${y.id} begin select raise(abort, 'disk full'); end`,
+    );
+    widget.values.set('habitClockLog2', `${y.id}||${t(15, 8)}`);
+    await logic.loadHomeWidgetClockData();
+    expect(toggles).toBe(0);
+    expect(widget.values.get('habitClockLog2')).toBe(`${y.id}||${t(15, 8)}`);
+  });
+
+  it('reads the log afresh: an entry the widget writes while the app is away is replayed, and no stale copy is written back', async () => {
+    const prefs = fakeTextPreferences();
+    installPlatform({ homeWidget: preferenceHomeWidget(prefs) });
+    const stored = prefs.group(BuildConfig.widgetPreferenceGroup);
+    stored.set('habitClockLog2', `${x.id}||${t(15, 7)}`);
+    await logic.loadHomeWidgetClockData();
+    expect(stored.get('habitClockLog2')).toBe('');
+    // in the background, the widget appends to the log it finds
+    stored.set('habitClockLog2', `${stored.get('habitClockLog2')}===${y.id}||${t(15, 8)}`);
+    await logic.loadHomeWidgetClockData();
+    expect(await summary(y)).toEqual(['2024-03-15:1/1']);
+    expect(stored.get('habitClockLog2')).toBe('');
+    expect(await summary(x)).toEqual(['2024-03-15:1/0']);
   });
 
   it('entries the widget adds during a replay stay for the next one', async () => {
@@ -261,6 +327,36 @@ describe('widget clock-in replay', () => {
     expect(await summary(x)).toEqual(['2024-03-15:1/0']);
     expect(await summary(y)).toEqual(['2024-03-15:1/1']);
     expect(await balances()).toEqual({ stored: 1, records: 1 });
+  });
+
+  it('a replay asked for as soon as the running one ends never runs beside the queued one', async () => {
+    const applied: string[] = [];
+    let running = 0;
+    let most = 0;
+    const apply = HabitLogic.prototype.updateHabitClockForHomeWidget;
+    vi.spyOn(HabitLogic.prototype, 'updateHabitClockForHomeWidget').mockImplementation(async function (this: HabitLogic, id, time) {
+      running++;
+      most = Math.max(most, running);
+      applied.push(`${id}@${time}`);
+      // the widget keeps adding while replays run
+      if (applied.length < 4) widget.values.set('habitClockLog2', `${widget.values.get('habitClockLog2')}===${y.id}||${t(15, 10 + applied.length)}`);
+      await new Promise((r) => setTimeout(r, 1));
+      try {
+        return await apply.call(this, id, time);
+      } finally {
+        running--;
+      }
+    });
+    widget.values.set('habitClockLog2', `${x.id}||${t(15, 7)}`);
+    const first = logic.loadHomeWidgetClockData();
+    const queued = new HabitLogic().loadHomeWidgetClockData();
+    const chained = first.then(() => logic.loadHomeWidgetClockData()).then(() => logic.loadHomeWidgetClockData());
+    await Promise.all([first, queued, chained]);
+    await logic.loadHomeWidgetClockData();
+    expect(most).toBe(1);
+    expect(new Set(applied).size).toBe(applied.length);
+    expect(applied).toHaveLength(4);
+    expect(widget.values.get('habitClockLog2')).toBe('');
   });
 
   it('does nothing on iOS', async () => {

@@ -187,7 +187,19 @@ describe('balance under interleaving', () => {
     // the day-row copies a screen would hold, often stale
     const held = new Map<string, HabitClockEntity>();
     const ops: Promise<unknown>[] = [];
-    const issued = { clock: 0, undo: 0, exchange: 0 };
+    const issued = { clock: 0, undo: 0, exchange: 0, replay: 0 };
+    // the home-screen widget adds clock-ins to its log while replays run
+    const widget = fakeHomeWidget();
+    installPlatform({ homeWidget: widget });
+    const appended: string[] = [];
+    const replayed: string[] = [];
+    const apply = HabitLogic.prototype.updateHabitClockForHomeWidget;
+    vi.spyOn(HabitLogic.prototype, 'updateHabitClockForHomeWidget').mockImplementation(async function (this: HabitLogic, id, time) {
+      replayed.push(`${id}||${time}`);
+      return apply.call(this, id, time);
+    });
+    // the kept per-habit totals are loaded before the storm and must follow every step of it
+    await habitLogic.statHabitClocks();
     for (let i = 0; i < 2500; i++) {
       // let some of the started work finish, so later steps hold copies while others are in flight
       if (i % 40 === 0) await new Promise((r) => setTimeout(r, 0));
@@ -209,8 +221,25 @@ describe('balance under interleaving', () => {
         ops.push(logic.exchangeGoods(goods));
       }
       if (rand(50) === 0) ops.push(logic.resetCalculateTotalCoin());
+      if (rand(20) === 0) {
+        const entry = `${habit.id}||${DateUtil.parse(date).getTime() + 3_600_000 + i}`;
+        appended.push(entry);
+        const log = widget.values.get('habitClockLog2');
+        widget.values.set('habitClockLog2', log ? `${log}===${entry}` : entry);
+      }
+      if (rand(60) === 0) {
+        issued.replay++;
+        const replay = habitLogic.loadHomeWidgetClockData();
+        // a caller that asks again as soon as its replay ends
+        ops.push(rand(2) === 0 ? replay : replay.then(() => new HabitLogic().loadHomeWidgetClockData()));
+      }
     }
     await Promise.all(ops);
+    await habitLogic.loadHomeWidgetClockData();
+    expect(issued.replay).toBeGreaterThan(20);
+    expect(appended.length).toBeGreaterThan(50);
+    expect(widget.values.get('habitClockLog2')).toBe('');
+    expect(replayed.sort()).toEqual(appended.sort());
     expect(issued.undo).toBeGreaterThan(300);
     expect(issued.exchange).toBeGreaterThan(100);
     const b = await balances();
@@ -226,5 +255,9 @@ describe('balance under interleaving', () => {
     expect(twiceRewarded).toEqual([]);
     await logic.resetCalculateTotalCoin();
     expect(h.appInfo.coin).toBe(b.records);
+    const counted = await new SqliteLogic().rawQuery(
+      'select habitId, count(*) as n from habit_clock where isComplete = 1 and state = 1 group by habitId',
+    );
+    expect(await habitLogic.statHabitClocks()).toEqual(new Map(counted.map((r) => [r.habitId, Number(r.n)])));
   });
 });

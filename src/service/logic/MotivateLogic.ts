@@ -3,7 +3,7 @@ import { CoinRecordEntity, CoinRecordType } from '../entity/db/CoinRecordEntity'
 import { GoodsEntity } from '../entity/db/GoodsEntity';
 import { DateUtil } from '../util/DateUtil';
 import { DBUtil } from '../util/DBUtil';
-import { RowReader } from '../util/RowReader';
+import { checkId, checkInt, RowReader } from '../util/RowReader';
 import type { Row, SqlArg } from '../util/SqlEngine';
 import type { SqlExecutor } from '../util/SqliteConnection';
 import { AppInfoLogic, rootAppInfoModel } from './AppInfoLogic';
@@ -53,7 +53,9 @@ export class MotivateLogic {
     const result = await this.sqliteLogic.transaction(async (tx) => {
       const change = await body(tx);
       if (change.coin !== 0) {
-        balance = (await AppInfoLogic.readCoin(tx)) + change.coin;
+        balance = (await AppInfoLogic.readCoin(tx)) + checkInt(change.coin, 'coin change');
+        // Past the safe range the balance would no longer equal the sum of its records.
+        if (!Number.isSafeInteger(balance)) throw new RangeError('the balance would leave the safe integer range');
         await new AppInfoLogic().updateCoin(balance, tx);
         seq = ++committedBalances;
       }
@@ -161,7 +163,7 @@ export class MotivateLogic {
   async updateGoodsState(goodsId: bigint): Promise<boolean> {
     const changed = await this.sqliteLogic.rawUpdate(
       'update goods set state = 2, syncState = 1, updateTime = ? where id = ?',
-      [platform.clock.now(), goodsId],
+      [platform.clock.now(), checkId(goodsId)],
     );
     return changed === 1;
   }
@@ -172,13 +174,14 @@ export class MotivateLogic {
     const updateTime = platform.clock.now();
     const changed = await this.sqliteLogic.rawUpdate(
       'update goods set state = ?, syncState = 1, sortIndex = ?, updateTime = ? where id = ?',
-      [state, sortIndex, updateTime, goodsId],
+      [checkInt(state, 'state'), sortIndex, updateTime, checkId(goodsId)],
     );
     return changed === 1;
   }
 
   /** Writes the positions 0 to n-1 in list order, committed together. */
   async updateGoodsSortIndex(goodsList: GoodsEntity[], tx?: SqlExecutor): Promise<void> {
+    for (const goods of goodsList) checkId(goods.id);
     if (goodsList.length === 0) return;
     const body = async (t: SqlExecutor) => {
       for (let i = 0; i < goodsList.length; i++) {
@@ -190,7 +193,7 @@ export class MotivateLogic {
   }
 
   async findGoodsById(goodsId: bigint): Promise<GoodsEntity | null> {
-    const rows = await this.sqliteLogic.rawQuery('select * from goods where id = ? limit 1', [goodsId]);
+    const rows = await this.sqliteLogic.rawQuery('select * from goods where id = ? limit 1', [checkId(goodsId)]);
     return rows.length ? GoodsEntity.fromJson(rows[0]) : null;
   }
 
@@ -209,7 +212,7 @@ export class MotivateLogic {
       const text = piece.trim();
       if (text === '') continue;
       if (!ID_RE.test(text)) throw new Error(`not a goods id: "${piece}"`);
-      parsed.push(BigInt(text));
+      parsed.push(checkId(BigInt(text), 'goods id'));
     }
     const out = new Map<bigint, number>();
     if (parsed.length === 0) return out;
@@ -225,7 +228,7 @@ export class MotivateLogic {
   async findGoodsExchangeRecordByPage(page: number, goodsId: bigint): Promise<CoinRecordEntity[]> {
     const rows = await this.sqliteLogic.rawQuery(
       'select * from coin_record where state = 1 and type = 2 and relateId = ? order by createTime desc limit ? offset ?',
-      [goodsId, PAGE_SIZE, offsetOf(page)],
+      [checkId(goodsId), PAGE_SIZE, offsetOf(page)],
     );
     return rows.map((r) => CoinRecordEntity.fromJson(r));
   }

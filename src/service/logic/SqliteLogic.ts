@@ -2,6 +2,7 @@ import { DatabaseRegistry } from '../util/DatabaseRegistry';
 import { DB_NAME } from '../util/HabitSchema';
 import type { Row, SqlArg } from '../util/SqlEngine';
 import type { SqlExecutor, SqliteConnection } from '../util/SqliteConnection';
+import { HabitClockCounts } from './HabitClockCounts';
 
 export type ColumnMap = Record<string, SqlArg>;
 
@@ -11,6 +12,10 @@ function checkName(name: string): string {
   if (!NAME.test(name)) throw new Error(`invalid SQL name: ${name}`);
   return name;
 }
+
+// Writes to the day rows made here are not followed by the kept totals (the store's own clock-ins,
+// undos and notes move them), so they make the totals read afresh.
+const DAY_ROWS = /\bhabit_clock\b/i;
 
 /** The store's access object to "habit.db". Cheap: every store object makes its own; all share one connection. */
 export class SqliteLogic {
@@ -30,22 +35,42 @@ export class SqliteLogic {
     return (await this.getDB()).query(sql, args);
   }
 
+  /** Several queries as one step, in one round trip to the engine; the rows of each, in order. */
+  async rawQueryAll(statements: Array<[string, SqlArg[]]>): Promise<Row[][]> {
+    return (await this.getDB()).queryAll(statements);
+  }
+
   async rawUpdate(sql: string, args: SqlArg[] = []): Promise<number> {
-    return (await (await this.getDB()).run(sql, args)).changes;
+    const db = await this.getDB();
+    const changes = (await db.run(sql, args)).changes;
+    if (DAY_ROWS.test(sql)) HabitClockCounts.for(db).invalidate();
+    return changes;
+  }
+
+  /** The statement and arguments of a whole-row update: `values` into the rows that `where` selects. */
+  static updateStatement(table: string, values: ColumnMap, where: string, whereArgs: SqlArg[] = []): [string, SqlArg[]] {
+    const cols = Object.keys(values).map(checkName);
+    return [`update ${checkName(table)} set ${cols.map((c) => `${c} = ?`).join(', ')} where ${where}`, [...cols.map((c) => values[c]), ...whereArgs]];
+  }
+
+  /** The statement and arguments of an insert of one row (replacing a row with the same key). */
+  static insertStatement(table: string, values: ColumnMap): [string, SqlArg[]] {
+    const cols = Object.keys(values).map(checkName);
+    return [`insert or replace into ${checkName(table)} (${cols.join(',')}) values (${cols.map(() => '?').join(',')})`, cols.map((c) => values[c])];
   }
 
   async update(table: string, values: ColumnMap, where: string, whereArgs: SqlArg[] = [], tx?: SqlExecutor): Promise<number> {
-    const cols = Object.keys(values).map(checkName);
-    const sql = `update ${checkName(table)} set ${cols.map((c) => `${c} = ?`).join(', ')} where ${where}`;
-    const exec = tx ?? (await this.getDB());
-    return (await exec.run(sql, [...cols.map((c) => values[c]), ...whereArgs])).changes;
+    const db = await this.getDB();
+    const changes = (await (tx ?? db).run(...SqliteLogic.updateStatement(table, values, where, whereArgs))).changes;
+    if (table === 'habit_clock') HabitClockCounts.for(db).invalidate();
+    return changes;
   }
 
   async insert(table: string, values: ColumnMap, tx?: SqlExecutor): Promise<bigint> {
-    const cols = Object.keys(values).map(checkName);
-    const sql = `insert or replace into ${checkName(table)} (${cols.join(',')}) values (${cols.map(() => '?').join(',')})`;
-    const exec = tx ?? (await this.getDB());
-    return (await exec.run(sql, cols.map((c) => values[c]))).lastInsertRowid;
+    const db = await this.getDB();
+    const rowId = (await (tx ?? db).run(...SqliteLogic.insertStatement(table, values))).lastInsertRowid;
+    if (table === 'habit_clock') HabitClockCounts.for(db).invalidate();
+    return rowId;
   }
 
   /**
@@ -71,6 +96,7 @@ export class SqliteLogic {
       }
       await tx.run(`insert or replace into ${checkName(table)} (${cols.join(',')}) values ${chunk.map(() => one).join(',')}`, args);
     }
+    if (table === 'habit_clock') HabitClockCounts.for(await this.getDB()).invalidate();
   }
 
   /** Runs `body` as one atomic step on the shared connection. */

@@ -43,6 +43,14 @@ export class DBUtil {
     return lastSortIndex;
   }
 
+  /**
+   * Makes later positions sort after `stored`, the largest position already in the database, so a
+   * clock set back after a restart does not put new records before older ones.
+   */
+  static seedSortIndex(stored: number): void {
+    if (Number.isSafeInteger(stored)) lastSortIndex = Math.max(lastSortIndex, stored);
+  }
+
   /** Forgets the ids and positions given so far (each test starts on a fresh database and clock). */
   static reset(): void {
     lastMs = -1;

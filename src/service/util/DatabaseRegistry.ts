@@ -1,6 +1,6 @@
 import type { SqlEngine } from './SqlEngine';
 import { SqliteConnection } from './SqliteConnection';
-import { migrate } from './HabitSchema';
+import { migrate, seedSortIndex } from './HabitSchema';
 
 export type EngineFactory = (name: string) => Promise<SqlEngine>;
 
@@ -27,6 +27,7 @@ export class DatabaseRegistry {
       pending = (async () => {
         const conn = new SqliteConnection(await factory(name));
         await migrate(conn);
+        await seedSortIndex(conn);
         return conn;
       })();
       DatabaseRegistry.open.set(name, pending);

@@ -4,6 +4,14 @@ import { S } from '../../generated/l10n';
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
+/** The local year of `d`, which must be a valid Date of a four-digit year. */
+function checkedYear(d: Date): number {
+  if (!(d instanceof Date) || Number.isNaN(d.getTime())) throw new RangeError('invalid date');
+  const year = d.getFullYear();
+  if (year < 1000 || year > 9999) throw new RangeError(`date outside the years 1000-9999: ${d.toISOString()}`);
+  return year;
+}
+
 /**
  * Local calendar dates as "yyyy-MM-dd" texts, weekday names and ISO weeks. Dates move by calendar
  * days (Date's day field), never by a fixed number of milliseconds, so daylight-saving days count once.
@@ -18,12 +26,13 @@ export class DateUtil {
     return DateUtil.format(DateUtil.now());
   }
 
+  /** The local date of `d` as "yyyy-MM-dd"; fails for an invalid Date or a year outside 1000-9999. */
   static format(d: Date): string {
-    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+    return `${checkedYear(d)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
   }
 
   static formatMonth(d: Date): string {
-    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}`;
+    return `${checkedYear(d)}-${pad(d.getMonth() + 1)}`;
   }
 
   /** "yyyy-MM-dd" to local midnight of that day; fails on anything else. */

@@ -1,3 +1,4 @@
+import { DBUtil } from './DBUtil';
 import type { SqliteConnection } from './SqliteConnection';
 
 export const DB_NAME = 'habit.db';
@@ -50,6 +51,8 @@ export const INDEXES: string[] = [
   'create index if not exists idx_coin_record_relate on coin_record (relateId, type, createTime)',
   // the coin history, newest first
   'create index if not exists idx_coin_record_time on coin_record (createTime)',
+  // a habit's notes log, paged by its last shown day: only the completed days with a note
+  "create index if not exists idx_habit_clock_notes on habit_clock (habitId, clockDate, id) where isComplete = 1 and state = 1 and log is not null and log != ''",
 ];
 
 /**
@@ -69,4 +72,11 @@ export async function migrate(conn: SqliteConnection): Promise<void> {
     if (version < DB_VERSION) await tx.run(`PRAGMA user_version = ${DB_VERSION}`);
     for (const sql of INDEXES) await tx.run(sql);
   }, 'EXCLUSIVE');
+}
+
+/** Seeds the end-of-list position from the largest one stored in the habit and goods tables. */
+export async function seedSortIndex(conn: SqliteConnection): Promise<void> {
+  const rows = await conn.query('select max(coalesce((select max(sortIndex) from habit), -1), coalesce((select max(sortIndex) from goods), -1)) as top');
+  const top = rows[0]?.top;
+  if (typeof top === 'number') DBUtil.seedSortIndex(top);
 }

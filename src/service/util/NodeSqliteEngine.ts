@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Row, RunResult, SqlEngine, SqlValue } from './SqlEngine';
+import type { BatchResult, BatchStatement, Row, RunResult, SqlEngine, SqlValue } from './SqlEngine';
 import { WasmSqliteCore, type Sqlite3 } from './WasmSqliteCore';
 
 let modulePromise: Promise<Sqlite3> | undefined;
@@ -38,6 +38,10 @@ export class NodeSqliteEngine implements SqlEngine {
 
   async query(sql: string, args: SqlValue[]): Promise<Row[]> {
     return this.core.query(sql, args);
+  }
+
+  async queryBatch(statements: BatchStatement[]): Promise<BatchResult[]> {
+    return this.core.queryBatch(statements, (e) => e);
   }
 
   async run(sql: string, args: SqlValue[]): Promise<RunResult> {

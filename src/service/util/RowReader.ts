@@ -2,6 +2,32 @@ import type { SqlValue } from './SqlEngine';
 
 type RowLike = Record<string, unknown>;
 
+/** The largest value an INTEGER column holds; ids stay below 2^63 so the engine never wraps them. */
+export const MAX_INT64 = (1n << 63n) - 1n;
+
+/** An id as the store accepts it: a positive integer below 2^63, else a RangeError. */
+export function checkId(v: unknown, what = 'id'): bigint {
+  if (typeof v === 'bigint' && v > 0n && v <= MAX_INT64) return v;
+  throw new RangeError(`${what} must be a positive integer below 2^63, got ${describe(v)}`);
+}
+
+/** A whole number of the safe integer range (a JS number that is exact), else a RangeError. */
+export function checkInt(v: unknown, what: string): number {
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+  throw new RangeError(`${what} must be a safe integer, got ${describe(v)}`);
+}
+
+function describe(v: unknown): string {
+  if (typeof v === 'bigint') return `${v}n`;
+  if (typeof v === 'string') return JSON.stringify(v);
+  return String(v);
+}
+
+// Columns holding record ids, and columns holding texts (or any value); every other column is an integer.
+const ID_COLUMNS = new Set(['id', 'habitId', 'relateId']);
+const TEXT_COLUMNS = new Set(['name', 'repeatRule', 'alertTimes', 'remark', 'clockDate', 'clockTimestamps', 'log', 'infoKey']);
+const ANY_COLUMNS = new Set(['infoValue']);
+
 function typeError(key: string, want: string, got: unknown): TypeError {
   return new TypeError(`column "${key}" must be ${want}, got ${got === null || got === undefined ? 'null' : typeof got}`);
 }
@@ -20,8 +46,8 @@ export const RowReader = {
   },
   id(row: RowLike, key: string): bigint {
     const v = row[key];
-    if (typeof v === 'bigint') return v;
-    if (typeof v === 'number' && Number.isSafeInteger(v)) return BigInt(v);
+    if (typeof v === 'bigint') return checkId(v, `column "${key}"`);
+    if (typeof v === 'number' && Number.isSafeInteger(v)) return checkId(BigInt(v), `column "${key}"`);
     // Ids that travel as decimal text (JSON, widget data) are accepted only in their exact form.
     throw typeError(key, 'an integer id', v);
   },
@@ -42,19 +68,27 @@ export const RowReader = {
   },
 };
 
-/** Builds a column map, failing on the first field that was never set. */
+/**
+ * Builds a column map, failing on the first field that was never set or holds a value its column
+ * must not get: ids are positive integers below 2^63, integer fields whole numbers of the safe
+ * range, text fields texts. Nothing is written for a record that fails here.
+ */
 export function columnMap(entity: object, fields: readonly string[], optional: readonly string[]): Record<string, SqlValue> {
   const out: Record<string, SqlValue> = {};
   const rec = entity as Record<string, unknown>;
   for (const f of fields) {
     const v = rec[f];
-    if (v === undefined) {
+    if (v === undefined || (v === null && optional.includes(f))) {
       if (optional.includes(f)) {
         out[f] = null;
         continue;
       }
       throw new Error(`field "${f}" is not set`);
     }
+    if (ID_COLUMNS.has(f)) checkId(v, `field "${f}"`);
+    else if (TEXT_COLUMNS.has(f)) {
+      if (typeof v !== 'string') throw new TypeError(`field "${f}" must be a text, got ${typeof v}`);
+    } else if (!ANY_COLUMNS.has(f)) checkInt(v, `field "${f}"`);
     out[f] = v as SqlValue;
   }
   return out;

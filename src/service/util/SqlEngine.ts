@@ -3,6 +3,14 @@ export type SqlValue = number | bigint | string | null | Uint8Array;
 export type SqlArg = SqlValue | boolean | undefined;
 export type Row = Record<string, SqlValue>;
 
+export interface BatchStatement {
+  sql: string;
+  args: SqlValue[];
+}
+
+/** One query's outcome in a batch: its rows, or its error (a message when it crossed to a worker). */
+export type BatchResult = { rows: Row[] } | { error: unknown };
+
 export interface RunResult {
   changes: number;
   lastInsertRowid: bigint;
@@ -14,6 +22,11 @@ export interface RunResult {
  */
 export interface SqlEngine {
   query(sql: string, args: SqlValue[]): Promise<Row[]>;
+  /**
+   * Several queries in one call (one message to a worker), in order; the rows or the error of
+   * each. An engine without it gets them one by one.
+   */
+  queryBatch?(statements: BatchStatement[]): Promise<BatchResult[]>;
   run(sql: string, args: SqlValue[]): Promise<RunResult>;
   /** Runs several statements in one call, for schema set-up; returns nothing. */
   execScript(sql: string): Promise<void>;
@@ -24,8 +37,17 @@ export interface SqlEngine {
   close(): Promise<void>;
 }
 
+const INT64_MIN = -(1n << 63n);
+const INT64_MAX = (1n << 63n) - 1n;
+
+/**
+ * The bound form of an argument. A bigint outside the 64-bit range, or a number that is not finite,
+ * is refused: the engine would wrap the one and store the other as something else.
+ */
 export function toSqlValue(v: SqlArg): SqlValue {
   if (v === undefined) return null;
   if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'bigint' && (v < INT64_MIN || v > INT64_MAX)) throw new RangeError(`value outside the 64-bit integer range: ${v}`);
+  if (typeof v === 'number' && !Number.isFinite(v)) throw new RangeError(`value is not a finite number: ${v}`);
   return v;
 }

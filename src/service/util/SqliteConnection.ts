@@ -1,4 +1,7 @@
-import { toSqlValue, type Row, type RunResult, type SqlArg, type SqlEngine } from './SqlEngine';
+import { toSqlValue, type BatchResult, type BatchStatement, type Row, type RunResult, type SqlArg, type SqlEngine } from './SqlEngine';
+
+// Microtask turns a batch of reads waits for reads started together with its first one.
+const BATCH_WAIT_TICKS = 8;
 
 /** What a transaction body may do: statements that run inside the open transaction. */
 export interface SqlExecutor {
@@ -16,18 +19,77 @@ export class SqliteConnection implements SqlExecutor {
 
   constructor(readonly engine: SqlEngine) {}
 
+  /** Reads issued since the last step of another kind, sent to the engine together. */
+  private openBatch: Array<BatchStatement & { resolve: (rows: Row[]) => void; reject: (e: unknown) => void }> | undefined;
+
   private enqueue<T>(work: () => Promise<T>): Promise<T> {
+    // Anything issued after this step must run after it: reads from here on form a new batch.
+    this.openBatch = undefined;
     const result = this.tail.then(work, work);
     this.tail = result.then(() => undefined, () => undefined);
     return result;
   }
 
+  /**
+   * A query. Queries issued one right after the other (several reads that a screen starts
+   * together) run as one step in one call to the engine, in the order issued; a write issued in
+   * between splits them, so the order of reads and writes is kept.
+   */
   query(sql: string, args: SqlArg[] = []): Promise<Row[]> {
-    return this.enqueue(() => this.engine.query(sql, args.map(toSqlValue)));
+    return new Promise<Row[]>((resolve, reject) => {
+      let values;
+      try {
+        values = args.map(toSqlValue);
+      } catch (e) {
+        reject(e);
+        return;
+      }
+      if (!this.openBatch) {
+        const batch: NonNullable<SqliteConnection['openBatch']> = [];
+        const step = () => this.runBatch(batch);
+        const result = this.tail.then(step, step);
+        this.tail = result.then(() => undefined, () => undefined);
+        this.openBatch = batch;
+      }
+      this.openBatch.push({ sql, args: values, resolve, reject });
+    });
+  }
+
+  private async runBatch(batch: NonNullable<SqliteConnection['openBatch']>): Promise<void> {
+    // Reads started in the same turn a few calls deep are still on their way: let them join.
+    for (let i = 0; i < BATCH_WAIT_TICKS; i++) await Promise.resolve();
+    if (this.openBatch === batch) this.openBatch = undefined;
+    if (batch.length > 1 && this.engine.queryBatch) {
+      let results: BatchResult[];
+      try {
+        results = await this.engine.queryBatch(batch.map(({ sql, args }) => ({ sql, args })));
+      } catch (e) {
+        for (const q of batch) q.reject(e);
+        return;
+      }
+      batch.forEach((q, i) => {
+        const r = results[i];
+        if ('rows' in r) q.resolve(r.rows);
+        else q.reject(typeof r.error === 'string' ? new Error(r.error) : r.error);
+      });
+      return;
+    }
+    for (const q of batch) {
+      try {
+        q.resolve(await this.engine.query(q.sql, q.args));
+      } catch (e) {
+        q.reject(e);
+      }
+    }
   }
 
   run(sql: string, args: SqlArg[] = []): Promise<RunResult> {
     return this.enqueue(() => this.engine.run(sql, args.map(toSqlValue)));
+  }
+
+  /** Several queries as one step (one round trip to a worker engine); the rows of each, in order. */
+  queryAll(statements: Array<[string, SqlArg[]]>): Promise<Row[][]> {
+    return Promise.all(statements.map(([sql, args]) => this.query(sql, args)));
   }
 
   /**

@@ -1,4 +1,4 @@
-import type { Row, RunResult, SqlValue } from './SqlEngine';
+import type { BatchResult, BatchStatement, Row, RunResult, SqlValue } from './SqlEngine';
 import { StatementCache } from './StatementCache';
 
 // The parts of the sqlite-wasm object-oriented API that we use; typed loosely so the same code
@@ -21,6 +21,17 @@ export class WasmSqliteCore {
   query(sql: string, args: SqlValue[]): Row[] {
     if (this.cache && StatementCache.accepts(sql)) return this.cache.query(sql, args);
     return this.db.exec({ sql, bind: args.length ? args : undefined, rowMode: 'object', returnValue: 'resultRows' }) as Row[];
+  }
+
+  /** Several queries in order; a failing one gives its error (as `wrap` makes it), the others still run. */
+  queryBatch(statements: BatchStatement[], wrap: (e: unknown) => unknown): BatchResult[] {
+    return statements.map((st) => {
+      try {
+        return { rows: this.query(st.sql, st.args) };
+      } catch (e) {
+        return { error: wrap(e) };
+      }
+    });
   }
 
   run(sql: string, args: SqlValue[]): RunResult {

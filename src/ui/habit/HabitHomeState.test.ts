@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { S } from '../../generated/l10n';
 import { fakeHaptics } from '../../platform/haptics';
 import { fakeHomeWidget } from '../../platform/homeWidget';
 import { installPlatform } from '../../platform/Platform';
@@ -218,6 +219,25 @@ describe('no-need marks', () => {
 });
 
 describe('loading', () => {
+  it('a date choice reads its habits, then the rest of the date in one step, quotas and totals included', async () => {
+    const [weekly, monthly] = await habits({ name: 'Weekly', repeatType: 2, repeatRule: '2' }, { name: 'Monthly', repeatType: 3, repeatRule: '5' }, { name: 'Daily' });
+    await putClock(weekly.id, '2024-05-07');
+    await putClock(monthly.id, '2024-04-30');
+    const { state } = makeState();
+    await load(state, '2024-05-15');
+    const { engine } = await new SqliteLogic().getDB();
+    const batch = vi.spyOn(engine, 'queryBatch');
+    const query = vi.spyOn(engine, 'query');
+    const run = vi.spyOn(engine, 'run');
+    state.selectedDate = '2024-05-08';
+    await Promise.all([state.initClockData(), state.initStatData()]);
+    expect([batch.mock.calls.length, query.mock.calls.length, run.mock.calls.length]).toEqual([1, 1, 0]);
+    expect(batch.mock.calls[0][0].length).toBeGreaterThanOrEqual(4);
+    expect(state.loadedDate).toBe('2024-05-08');
+    expect(state.habitClockDaysMap.get(weekly.id)).toBe(1);
+    expect([...state.preClockDates].sort()).toEqual([`${weekly.id}-2024-05-07`, `${monthly.id}-2024-04-30`].sort());
+  });
+
   it.each([
     [1, ['B 9:00', 'A 8:00', 'Open', 'C 7:00', 'Half']],
     [2, ['Open', 'Half', 'C 7:00', 'A 8:00', 'B 9:00']],
@@ -348,6 +368,25 @@ describe('loading', () => {
 });
 
 describe('clock-in and undo', () => {
+  it('a clock-in the store refuses shows the failure toast and leaves the list usable', async () => {
+    const [big, two, free] = await habits({ name: 'Big', coin: Number.MAX_SAFE_INTEGER }, { name: 'Two', coin: 2 }, { name: 'Free' });
+    const report = vi.spyOn(ErrorReporter, 'report').mockImplementation(() => undefined);
+    const { state, rec } = makeState();
+    await load(state, '2024-05-15');
+    await state.clockIn(big);
+    await state.whenIdle();
+    await state.clockIn(two);
+    await state.whenIdle();
+    expect(rec.toasts).toEqual([S.current.tip_fail]);
+    expect(report).toHaveBeenCalledTimes(1);
+    expect(state.habitClockMap.get(two.id)).toBeUndefined();
+    expect(await dayRows(two.id)).toEqual([]);
+    expect(await balances()).toEqual({ stored: Number.MAX_SAFE_INTEGER, records: Number.MAX_SAFE_INTEGER });
+    await state.clockIn(free);
+    await state.whenIdle();
+    expect(state.habitClockMap.get(free.id)?.isComplete).toBe(1);
+  });
+
   it('a reload that read before a clock-in reads again instead of bringing back the old row', async () => {
     const [a] = await habits({ name: 'A', enableLog: 1 });
     const { state, rec } = makeState();

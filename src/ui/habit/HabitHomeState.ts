@@ -228,16 +228,15 @@ export class HabitHomeState extends PageState {
     for (;;) {
       const writes = this.writes;
       const clocks = new Map<bigint, HabitClockEntity>();
-      for (const c of await habitLogic.findHomeAllHabitClocks(date)) clocks.set(c.habitId, c);
-      const pre = await habitLogic.findHomePreHabitClocks(date);
       const marks = new Set<string>();
-      let error: unknown;
-      try {
-        await this.collectMarks(date, habits, marks);
-      } catch (e) {
-        error = e;
-      }
-      if (writes === this.writes) return { clocks, pre, marks, error };
+      // Started together, the date's reads reach the database in one step.
+      const [rows, pre, failed] = await Promise.all([
+        habitLogic.findHomeAllHabitClocks(date),
+        habitLogic.findHomePreHabitClocks(date),
+        this.collectMarks(date, habits, marks).then(() => undefined, (e: unknown) => ({ e })),
+      ]);
+      for (const c of rows) clocks.set(c.habitId, c);
+      if (writes === this.writes) return { clocks, pre, marks, error: failed?.e };
     }
   }
 
@@ -260,11 +259,13 @@ export class HabitHomeState extends PageState {
       else if (habit.repeatType === 3) monthly.add(habit.id);
       else if (habit.repeatType === 2) weekly.add(habit.id);
     }
-    if (monthly.size > 0) {
-      const counts = await habitLogic.getClockNumByHabitAndMonth(monthly, HabitNoNeed.windowMonths(window));
-      for (const m of HabitNoNeed.monthlyMarks(counts, habits, window)) marks.add(m);
-    }
-    if (weekly.size > 0) await this.getNoNeedClockForRepeatByWeek(weekly, date, habits, marks);
+    const monthlyMarks = monthly.size > 0
+      ? habitLogic.getClockNumByHabitAndMonth(monthly, HabitNoNeed.windowMonths(window)).then((counts) => {
+        for (const m of HabitNoNeed.monthlyMarks(counts, habits, window)) marks.add(m);
+      })
+      : undefined;
+    const weeklyMarks = weekly.size > 0 ? this.getNoNeedClockForRepeatByWeek(weekly, date, habits, marks) : undefined;
+    await Promise.all([monthlyMarks, weeklyMarks]);
   }
 
   /** Weekly quotas, one habit at a time: a habit whose marks fail is reported and the others go on. */

@@ -65,7 +65,7 @@ describe('notes log paging', () => {
 
   it('after the end a pull-up asks the store for nothing', async () => {
     const logic = new HabitLogic();
-    const spy = vi.spyOn(logic, 'findHabitClocksLogByPage');
+    const spy = vi.spyOn(logic, 'findHabitClocksLogAfter');
     const s = open(await habitWithNotes(0), logic);
     await settled(s);
     await s.getData();
@@ -74,11 +74,13 @@ describe('notes log paging', () => {
 
   it('two quick pull-ups load the next page once', async () => {
     const logic = new HabitLogic();
-    const spy = vi.spyOn(logic, 'findHabitClocksLogByPage');
+    const spy = vi.spyOn(logic, 'findHabitClocksLogAfter');
     const s = open(await habitWithNotes(45), logic);
     await settled(s);
+    const first = s.clockLogs.length;
     await Promise.all([s.getData(), s.getData()]);
-    expect(spy.mock.calls.map((c) => c[1])).toEqual([1, 2]);
+    // the first page from the newest day, the next from the last day shown
+    expect(spy.mock.calls.map((c) => c[1]?.id)).toEqual([undefined, s.clockLogs[first - 1].id]);
     expect(s.clockLogs.length).toBe(40);
     expect(new Set(s.clockLogs.map((c) => c.id)).size).toBe(40);
   });
@@ -87,7 +89,7 @@ describe('notes log paging', () => {
     const logic = new HabitLogic();
     const s = open(await habitWithNotes(25), logic);
     await settled(s);
-    vi.spyOn(logic, 'findHabitClocksLogByPage').mockRejectedValueOnce(new Error('disk'));
+    vi.spyOn(logic, 'findHabitClocksLogAfter').mockRejectedValueOnce(new Error('disk'));
     await expect(s.getData()).rejects.toThrow('disk');
     expect([s.refreshController.status, s.page, s.clockLogs.length]).toEqual(['failed', 2, 20]);
     await s.getData();

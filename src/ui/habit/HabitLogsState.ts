@@ -30,10 +30,13 @@ export class HabitLogsState extends PageState {
     return this.habit.name === accessCode;
   }
 
-  /** Loads page `page` and appends it; the page number moves on only once its rows are in. */
+  /**
+   * Loads page `page`, the notes after the last one shown, and appends it; the page number moves
+   * on only once its rows are in.
+   */
   getData(): Promise<void> {
     return this.refreshController.run(async () => {
-      const rows = await this.habitLogic.findHabitClocksLogByPage(this.habitId, this.page);
+      const rows = await this.habitLogic.findHabitClocksLogAfter(this.habitId, this.clockLogs[this.clockLogs.length - 1]);
       this.page += 1;
       this.clockLogs = [...this.clockLogs, ...rows];
       this.refresh();

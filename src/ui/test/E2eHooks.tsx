@@ -3,6 +3,7 @@ import { GoodsChangeNotifier } from '../../config/GoodsChangeNotifier';
 import { UIConfig } from '../../config/UIConfig';
 import { habitLogic } from '../../service/logic/HabitLogic';
 import { motivateLogic } from '../../service/logic/MotivateLogic';
+import { HabitClockCounts } from '../../service/logic/HabitClockCounts';
 import { SqliteLogic } from '../../service/logic/SqliteLogic';
 import { StatPeriod } from '../../service/logic/StatPeriod';
 import type { SqlArg } from '../../service/util/SqlEngine';
@@ -22,7 +23,12 @@ export function installE2eHooks(): void {
   const logic = new SqliteLogic();
   Object.assign(window, {
     __habitTest: {
-      query: (sql: string, args: SqlArg[] = []) => logic.rawQuery(sql, args),
+      query: async (sql: string, args: SqlArg[] = []) => {
+        const rows = await logic.rawQuery(sql, args);
+        // a test that writes day rows directly: the kept totals read them afresh
+        if (/^\s*(insert|update|delete|replace)\b/i.test(sql) && /\bhabit_clock\b/i.test(sql)) HabitClockCounts.for(await logic.getDB()).invalidate();
+        return rows;
+      },
       run: (sql: string, args: SqlArg[] = []) => logic.rawUpdate(sql, args),
       /** The shared habit store, for benchmarks that time the store beside the screen. */
       habitLogic,

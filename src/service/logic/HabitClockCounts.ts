@@ -1,0 +1,178 @@
+import type { HabitClockEntity } from '../entity/db/HabitClockEntity';
+import { RowReader } from '../util/RowReader';
+import type { SqliteConnection } from '../util/SqliteConnection';
+
+/** One habit's completed days, the notes among them, and their coins, over its whole history. */
+export interface HabitTotals {
+  days: number;
+  notes: number;
+  coins: number;
+}
+
+/** The completed days with a note; the same terms as the notes index, so that it serves them. */
+export const WITH_NOTE = "isComplete = 1 and state = 1 and log is not null and log != ''";
+
+// Every habit id that has day rows, by jumping from one id to the next in the habit index.
+const HABIT_IDS_SQL =
+  'with recursive ids(habitId) as (select (select min(habitId) from habit_clock) union all ' +
+  'select (select min(habitId) from habit_clock where habitId > ids.habitId) from ids where ids.habitId is not null) ' +
+  'select habitId from ids where habitId is not null';
+
+/** Habits whose totals are read in one step; the steps in between leave room for other statements. */
+const CHUNK = 8;
+
+function inList(n: number): string {
+  return new Array(n).fill('?').join(',');
+}
+
+const perConnection = new WeakMap<SqliteConnection, HabitClockCounts>();
+
+/** What one day row adds to its habit's totals. */
+function share(row: HabitClockEntity | undefined): HabitTotals {
+  if (!row || row.isComplete !== 1 || row.state !== 1) return { days: 0, notes: 0, coins: 0 };
+  return { days: 1, notes: row.log !== undefined && row.log !== '' ? 1 : 0, coins: row.coin };
+}
+
+/**
+ * The per-habit totals of completed days, kept beside the database so that no screen reads the
+ * whole history: read once after the database opens, moved by every clock-in, undo and note the
+ * store commits, and read afresh after any other write to the day rows (a restore, a raw statement).
+ *
+ * The reading goes a few habits at a time, each group in a step of its own on the connection, so
+ * a long history does not hold up the statements of the screens. The connection runs one step at
+ * a time and every move happens inside such a step: a move of a habit already read changes its
+ * totals, a move of a habit still to be read is seen by that read, so none is missed or counted twice.
+ */
+export class HabitClockCounts {
+  private totals: Map<bigint, HabitTotals> | undefined;
+  /** While reading: the totals so far, and the habits not read yet. */
+  private partial: { map: Map<bigint, HabitTotals>; unread: Set<bigint> } | undefined;
+  private loading: Promise<Map<bigint, HabitTotals>> | undefined;
+  private generation = 0;
+  /** The sum of the days and the days per habit, once asked for; moved with the totals. */
+  private daySum: number | undefined;
+  private dayCounts: Map<bigint, number> | undefined;
+
+  private constructor(private readonly conn: SqliteConnection) {}
+
+  static for(conn: SqliteConnection): HabitClockCounts {
+    let counts = perConnection.get(conn);
+    if (!counts) perConnection.set(conn, (counts = new HabitClockCounts(conn)));
+    return counts;
+  }
+
+  /** The totals of every habit with at least one completed day. */
+  async all(): Promise<ReadonlyMap<bigint, HabitTotals>> {
+    for (;;) {
+      if (this.totals) return this.totals;
+      const loaded = await (this.loading ??= this.load());
+      // Dropped again by a write that came after the load: read once more.
+      if (this.totals === loaded) return loaded;
+    }
+  }
+
+  /** A copy of the completed days per habit; a habit without any has no key. */
+  async dayMap(): Promise<Map<bigint, number>> {
+    const all = await this.all();
+    if (!this.dayCounts) {
+      const m = new Map<bigint, number>();
+      for (const [id, t] of all) if (t.days > 0) m.set(id, t.days);
+      this.dayCounts = m;
+    }
+    return new Map(this.dayCounts);
+  }
+
+  /** The completed days of all habits together. */
+  async days(): Promise<number> {
+    const all = await this.all();
+    if (this.daySum === undefined) {
+      let sum = 0;
+      for (const t of all.values()) sum += t.days;
+      this.daySum = sum;
+    }
+    return this.daySum;
+  }
+
+  async of(habitId: bigint): Promise<HabitTotals> {
+    return (await this.all()).get(habitId) ?? { days: 0, notes: 0, coins: 0 };
+  }
+
+  private load(): Promise<Map<bigint, HabitTotals>> {
+    const p = this.read();
+    const clear = () => {
+      if (this.loading === p) this.loading = undefined;
+    };
+    p.then(clear, clear);
+    return p;
+  }
+
+  private async read(): Promise<Map<bigint, HabitTotals>> {
+    const generation = this.generation;
+    const ids: bigint[] = [];
+    const map = new Map<bigint, HabitTotals>();
+    await this.conn.transaction(async (tx) => {
+      for (const r of await tx.query(HABIT_IDS_SQL)) {
+        try {
+          ids.push(RowReader.id(r, 'habitId'));
+        } catch {
+          // a row that no habit can own
+        }
+      }
+      this.partial = { map, unread: new Set(ids) };
+    });
+    for (let i = 0; i < ids.length && generation === this.generation; i += CHUNK) {
+      const group = ids.slice(i, i + CHUNK);
+      await this.conn.transaction(async (tx) => {
+        if (generation !== this.generation) return;
+        const days = await tx.query(
+          `select habitId, count(*) as days, coalesce(sum(coin), 0) as coins from habit_clock where habitId in (${inList(group.length)}) and isComplete = 1 and state = 1 group by habitId`,
+          group,
+        );
+        const notes = await tx.query(`select habitId, count(*) as notes from habit_clock where habitId in (${inList(group.length)}) and ${WITH_NOTE} group by habitId`, group);
+        for (const r of days) map.set(RowReader.id(r, 'habitId'), { days: RowReader.int(r, 'days'), notes: 0, coins: RowReader.int(r, 'coins') });
+        for (const r of notes) {
+          const t = map.get(RowReader.id(r, 'habitId'));
+          if (t) t.notes = RowReader.int(r, 'notes');
+        }
+        for (const id of group) this.partial?.unread.delete(id);
+      });
+    }
+    if (generation === this.generation) {
+      this.partial = undefined;
+      this.totals = map;
+      this.daySum = undefined;
+      this.dayCounts = undefined;
+    }
+    return map;
+  }
+
+  /**
+   * Moves the totals by a day row's change from `before` to `after`. Called inside the transaction
+   * that writes the row, as its last step; when that transaction then fails, call `invalidate`.
+   */
+  move(before: HabitClockEntity | undefined, after: HabitClockEntity): void {
+    const map = this.totals ?? this.partial?.map;
+    if (!map || this.partial?.unread.has(after.habitId)) return;
+    const a = share(before);
+    const b = share(after);
+    if (a.days === b.days && a.notes === b.notes && a.coins === b.coins) return;
+    const t = map.get(after.habitId) ?? { days: 0, notes: 0, coins: 0 };
+    const next = { days: t.days + b.days - a.days, notes: t.notes + b.notes - a.notes, coins: t.coins + b.coins - a.coins };
+    if (next.days === 0 && next.notes === 0 && next.coins === 0) map.delete(after.habitId);
+    else map.set(after.habitId, next);
+    if (map === this.totals) {
+      if (this.daySum !== undefined) this.daySum += b.days - a.days;
+      if (next.days > 0) this.dayCounts?.set(after.habitId, next.days);
+      else this.dayCounts?.delete(after.habitId);
+    }
+  }
+
+  /** Forgets the totals, also a reading under way; the next read loads them again. */
+  invalidate(): void {
+    this.generation++;
+    this.totals = undefined;
+    this.daySum = undefined;
+    this.dayCounts = undefined;
+    this.partial = undefined;
+  }
+}
