@@ -38,7 +38,6 @@ import { ErrorReporter } from './ui/common/ErrorReporter';
 import { LocaleWatcher } from './ui/common/LocaleWatcher';
 import { HabitApp } from './ui/other/HabitApp';
 import { RestartWidget } from './ui/other/RestartWidget';
-import { prefetchPages } from './ui/lazyPages';
 
 function BlockingPage({ title, detail }: { title: string; detail: string }) {
   return (
@@ -97,7 +96,6 @@ async function start(): Promise<void> {
       <RestartWidget child={() => <HabitApp />} />
     </ErrorBoundary>,
   );
-  prefetchPages();
 }
 
 // Browser tests reach the live database and a few app actions through this hook; it exists only when the page asks for it.

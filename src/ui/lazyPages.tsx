@@ -42,8 +42,15 @@ export const PasswordHome = lazyPage(() => import('./user/PasswordHome').then((m
 export const QuestionHome = lazyPage(() => import('./user/QuestionHome').then((m) => m.QuestionHome));
 export const HtmlViewer = lazyPage(() => import('./common/HtmlViewer').then((m) => m.HtmlViewer));
 
-/** Fetches the habit pages in the background once the first page is up. */
+let prefetched = false;
+
+/**
+ * Fetches the habit pages in the background; the today list asks for it once its first list has
+ * been painted, so their loading never holds that paint back. Later calls do nothing.
+ */
 export function prefetchPages(): void {
+  if (prefetched) return;
+  prefetched = true;
   const load = () => {
     for (const page of [HabitEdit, HabitDetail, HabitSort, HabitManagerHome, HabitLogs]) page.preload().catch(() => undefined);
   };
