@@ -2,8 +2,9 @@
 // with its data, the median of several fresh browser processes, at normal speed and at 4x CPU
 // slowdown; plus the gzipped size of the JavaScript the page loads before that paint.
 //
-// Each start is a new browser process on the profile, with its HTTP cache (and so the compiled-code
-// cache) cleared first. The browser's CPU throttling slows the page only, not the database worker:
+// Each start is a new browser process on the profile. A returning user's start finds the HTTP and
+// compiled-code caches as the previous start left them, as an installed app's web view does
+// (BENCH_CLEAR_CACHE=1 clears them first); a first install starts from an empty profile. The browser's CPU throttling slows the page only, not the database worker:
 // for the slowed figures the worker's own busy time before the paint is read from a trace of the
 // start, and the slowed figure adds (slowdown - 1) times it, as if the worker had run that much
 // slower with nothing of it overlapping the page's own work (an upper bound).
@@ -14,6 +15,8 @@ import { gzipSync } from 'node:zlib';
 import { DIST, launch, median, met, scratchCopy, seededProfile, startServer } from './browser.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** BENCH_CLEAR_CACHE=1: every start as the first after an update, with no cached scripts or compiled code. */
+const CLEAR_CACHE = process.env.BENCH_CLEAR_CACHE === '1';
 const YEARS = 3;
 
 /** Every script the page itself fetched before its first paint (the worker's own scripts not included), gzipped. */
@@ -54,8 +57,10 @@ async function measure(dir, url, slowdown, returning) {
   const { context, page } = await launch(dir);
   try {
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.clearBrowserCache');
+    if (CLEAR_CACHE) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.clearBrowserCache');
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     const events = [];
     cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
@@ -103,7 +108,7 @@ try {
     { label: 'first install (guide)', returning: false },
     { label: `returning user, ${info.habits} habits x ${YEARS} years (${info.clockRows} day rows)`, returning: true },
   ];
-  console.log(`fresh browser process per start on an on-disk profile, HTTP cache cleared; median of ${RUNS}`);
+  console.log(`a new browser process per start on an on-disk profile, ${CLEAR_CACHE ? 'HTTP and code caches cleared' : 'caches as the previous start left them'}; median of ${RUNS}`);
   for (const { label, returning } of cases) {
     for (const slowdown of [1, 4]) {
       const runs = [];

@@ -148,6 +148,10 @@ export function HabitHome() {
   const body = useRef<HTMLDivElement>(null);
   const far = useFarCards(body, list);
   const drawn = useRef(new Map<string, HabitCardProps>());
+  // The marks the cards were last drawn from: while they stay the same, an unchanged card keeps its props.
+  const drawnFrom = useRef<{ pre: ReadonlySet<string>; marks: ReadonlySet<string> } | undefined>(undefined);
+  const sameMarks = drawnFrom.current?.pre === state.preClockDates && drawnFrom.current.marks === state.noNeedClockDays;
+  drawnFrom.current = { pre: state.preClockDates, marks: state.noNeedClockDays };
 
   const actions = useMemo<HabitCardActions>(
     () => ({
@@ -213,6 +217,8 @@ export function HabitHome() {
               const key = id.toString();
               const last = drawn.current.get(key);
               if (last && far.has(key)) return <HabitCard key={key} {...last} />;
+              const clock = state.habitClockMap.get(id);
+              if (last && sameMarks && last.habit === habit && last.clock === clock && last.date === date) return <HabitCard key={key} {...last} />;
               let dots = '';
               for (let k = 0; k < dotDates.length; k++) {
                 dots += state.preClockDates.has(HabitNoNeed.preClockKey(id, dotDates[k]))
@@ -223,7 +229,7 @@ export function HabitHome() {
               }
               const props: HabitCardProps = {
                 habit,
-                clock: state.habitClockMap.get(id),
+                clock,
                 totals,
                 date,
                 dotDates,
