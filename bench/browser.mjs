@@ -66,11 +66,11 @@ export function scratchCopy(source) {
 }
 
 /**
- * A profile whose habit.db holds 50 habits with `years` of history up to yesterday, for `url`'s
+ * A profile whose habit.db holds `habits` habits with `years` of history up to yesterday, for `url`'s
  * origin; generated on first use (a few seconds) and cached. Returns a scratch copy of it.
  */
-export async function seededProfile(url, years) {
-  const key = `v${FIXTURE_VERSION}-${years}y-${new URL(url).port}-${today()}`;
+export async function seededProfile(url, years, habits = 50) {
+  const key = `v${FIXTURE_VERSION}-${habits}h-${years}y-${new URL(url).port}-${today()}`;
   const cached = join(CACHE, key);
   if (!existsSync(join(cached, 'fixture.json'))) {
     mkdirSync(CACHE, { recursive: true });
@@ -80,22 +80,22 @@ export async function seededProfile(url, years) {
     await page.goto(url + '?e2e');
     await page.waitForFunction(() => window.__habitTest);
     await page.waitForSelector('[data-page="guide"]');
-    const info = await page.evaluate(seedHistory, years);
+    const info = await page.evaluate(seedHistory, { years, count: habits });
     await context.close();
     writeFileSync(join(fresh.dir, 'fixture.json'), JSON.stringify(info));
     rmSync(cached, { recursive: true, force: true });
     renameSync(fresh.dir, cached);
-    console.log(`(generated the ${years}-year profile in ${((Date.now() - t0) / 1000).toFixed(1)} s; cached in ${cached})`);
+    console.log(`(generated the ${habits}-habit, ${years}-year profile in ${((Date.now() - t0) / 1000).toFixed(1)} s; cached in ${cached})`);
   }
   const info = JSON.parse(readFileSync(join(cached, 'fixture.json'), 'utf8'));
   return { ...scratchCopy(cached), info };
 }
 
 /**
- * Runs in the page: writes 50 habits and `years` of history through the app's own database
+ * Runs in the page: writes `count` habits and `years` of history through the app's own database
  * connection, in batches of one transaction. Today is left open for every habit.
  */
-export async function seedHistory(years) {
+async function seedHistory({ years, count }) {
   const t = window.__habitTest;
   const pad = (n) => String(n).padStart(2, '0');
   const ymd = (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -109,7 +109,7 @@ export async function seedHistory(years) {
   let nextId = 178100000000000000n;
   const id = () => String(nextId++);
   const habits = [];
-  for (let i = 0; i < 50; i++) {
+  for (let i = 0; i < count; i++) {
     const [repeatType, repeatRule] = rules[i % rules.length];
     // Every ninth habit has a goal that one tap never reaches, and the ones three after them a goal of
     // one tap; neither has coins or notes, so no dialog follows: the tap benchmark uses them.
@@ -121,7 +121,7 @@ export async function seedHistory(years) {
       clockNum: tapper ? 100000 : completer ? 1 : i % 5 === 4 ? 2 : 1,
       coin: plain ? 0 : i % 7 === 6 ? -2 : i % 3 === 2 ? 0 : 1 + (i % 5),
       enableLog: plain ? 0 : i % 2,
-      state: i >= 48 ? 2 : i >= 45 ? 3 : 1,
+      state: i >= count - 2 ? 2 : i >= count - 5 ? 3 : 1,
       iconId: 1 + (i % 53 === 6 ? 7 : i % 53),
       color: [0xffffc107, 0xffff5252, 0xff69f0ae, 0xff03a9f4, 0xff673ab7, 0xff536dfe, 0xff7c4dff, 0xffffab40][i % 8],
     });

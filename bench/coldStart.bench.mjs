@@ -140,6 +140,7 @@ try {
   if (gzKiB > 250) misses++;
   console.log(`main-thread JavaScript before the first paint: ${js.files} files, ${(js.raw / 1024).toFixed(1)} KiB raw, ${gzKiB.toFixed(1)} KiB gzipped  goal <= 250 KiB: ${met(gzKiB <= 250)}`);
   console.log(misses ? `${misses} cold-start goal(s) MISSED` : 'all cold-start goals met');
+  if (misses) process.exitCode = 2;
 } finally {
   server.close();
 }

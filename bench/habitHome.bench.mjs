@@ -1,12 +1,13 @@
-// Today list in Chromium on a persistent on-disk profile with a generated 3-year history of 50
-// habits: the time from a tap on a clock button to the updated card being painted (taps that add
+// Today list in Chromium on a persistent on-disk profile with a generated history (50 habits over
+// 3 years, and 200 over 10): the time from a tap on a clock button to the updated card being painted (taps that add
 // one to a large goal, and taps that complete the day), and from choosing a date on the strip to
 // its list being painted, each beside the store's own time for the same work in the same page.
 // Needs a build (npm run build, or BENCH_DIST=<folder>).
 import { FRAME, launch, median, met, seededProfile, startServer, today as todayDate } from './browser.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 25);
-const YEARS = 3;
+/** Habits and years of history: a common user, and a long-time heavy one. */
+const FIXTURES = [[50, 3], [200, 10]];
 
 /** Runs in the page: the measuring helpers. */
 function installProbes() {
@@ -115,61 +116,68 @@ function installProbes() {
   };
 }
 
-const server = await startServer();
-const profile = await seededProfile(server.url, YEARS);
-let misses = 0;
-try {
+/** Every figure on one fixture; returns the number of goals missed. */
+async function measureOn(url, habits, years) {
+  const profile = await seededProfile(url, years, habits);
+  let misses = 0;
   const { context, page } = await launch(profile.dir);
-  page.on('pageerror', (e) => console.log('page error:', String(e)));
-  const today = todayDate();
-  await page.goto(server.url + '?e2e');
-  await page.waitForFunction(() => window.__habitTest);
-  await page.waitForSelector(`[data-page="habit-home"][data-loaded-date="${today}"]`, { timeout: 60000 });
-  await page.evaluate(installProbes);
-  const startWeekday = Number((await page.evaluate(() => window.__habitTest.query("select infoValue from app_info where infoKey = 'startWeekday'")))[0].infoValue);
-  const named = (prefix) => page.evaluate((p) => [...document.querySelectorAll('.habit-card')].filter((c) => c.dataset.name.startsWith(p)).map((c) => c.dataset.habit), prefix);
-  const tappers = await named('Tap ');
-  const completers = await named('Done ');
-  const cards = await page.evaluate(() => document.querySelectorAll('.habit-card').length);
-  const { info } = profile;
-  console.log(`today list: ${cards} cards of ${info.habits} habits, ${info.clockRows} day rows, ${info.coinRows} coin records (${YEARS} years), on-disk profile; median of ${RUNS}`);
+  let tap;
+  let complete;
+  let choose;
+  try {
+    page.on('pageerror', (e) => console.log('page error:', String(e)));
+    const today = todayDate();
+    await page.goto(url + '?e2e');
+    await page.waitForFunction(() => window.__habitTest);
+    await page.waitForSelector(`[data-page="habit-home"][data-loaded-date="${today}"]`, { timeout: 60000 });
+    await page.evaluate(installProbes);
+    const startWeekday = Number((await page.evaluate(() => window.__habitTest.query("select infoValue from app_info where infoKey = 'startWeekday'")))[0].infoValue);
+    const named = (prefix) => page.evaluate((p) => [...document.querySelectorAll('.habit-card')].filter((c) => c.dataset.name.startsWith(p)).map((c) => c.dataset.habit), prefix);
+    const tappers = await named('Tap ');
+    const completers = await named('Done ');
+    const cards = await page.evaluate(() => document.querySelectorAll('.habit-card').length);
+    const { info } = profile;
+    console.log(`today list: ${cards} cards of ${info.habits} habits, ${info.clockRows} day rows, ${info.coinRows} coin records (${years} years), on-disk profile; median of ${RUNS}`);
 
-  const warm = 3;
-  const far = await page.evaluate((t) => window.__bench.addDays(t, 400), today);
-  /** Taps on the habits of `ids` in turn; `after` runs outside the timing after each tap. */
-  const taps = async (ids, after) => {
-    const out = { committed: [], painted: [], store: [] };
+    const warm = 3;
+    const far = await page.evaluate((t) => window.__bench.addDays(t, 400), today);
+    /** Taps on the habits of `ids` in turn; `after` runs outside the timing after each tap. */
+    const taps = async (ids, after) => {
+      const out = { committed: [], painted: [], store: [] };
+      for (let i = 0; i < RUNS + warm; i++) {
+        const habitId = ids[i % ids.length];
+        await page.evaluate(() => window.__bench.idle());
+        const screen = await page.evaluate((id) => window.__bench.tap(id), habitId);
+        if (after) await page.evaluate((id) => window.__bench.undoToday(id), habitId);
+        await page.evaluate(() => window.__bench.idle());
+        // The store's part: the same clock-in on a date the screen does not show.
+        const store = await page.evaluate(([id, d]) => window.__bench.storeTap(id, d), [habitId, far]);
+        if (i < warm) continue;
+        out.committed.push(screen.committed);
+        out.painted.push(screen.painted);
+        out.store.push(store);
+      }
+      return out;
+    };
+    tap = await taps(tappers, false);
+    complete = await taps(completers, true);
+    choose = { committed: [], painted: [], store: [] };
     for (let i = 0; i < RUNS + warm; i++) {
-      const habitId = ids[i % ids.length];
+      // Back and forth between today and the six days before it, all on screen.
+      const date = await page.evaluate(([t, n]) => window.__bench.addDays(t, -n), [today, i % 2 ? 0 : 1 + (i % 6)]);
       await page.evaluate(() => window.__bench.idle());
-      const screen = await page.evaluate((id) => window.__bench.tap(id), habitId);
-      if (after) await page.evaluate((id) => window.__bench.undoToday(id), habitId);
+      const screen = await page.evaluate((d) => window.__bench.choose(d), date);
       await page.evaluate(() => window.__bench.idle());
-      // The store's part: the same clock-in on a date the screen does not show.
-      const store = await page.evaluate(([id, d]) => window.__bench.storeTap(id, d), [habitId, far]);
+      const store = await page.evaluate(([d, s]) => window.__bench.storeChoose(d, s), [date, startWeekday]);
       if (i < warm) continue;
-      out.committed.push(screen.committed);
-      out.painted.push(screen.painted);
-      out.store.push(store);
+      choose.committed.push(screen.committed);
+      choose.painted.push(screen.painted);
+      choose.store.push(store);
     }
-    return out;
-  };
-  const tap = await taps(tappers, false);
-  const complete = await taps(completers, true);
-  const choose = { committed: [], painted: [], store: [] };
-  for (let i = 0; i < RUNS + warm; i++) {
-    // Back and forth between today and the six days before it, all on screen.
-    const date = await page.evaluate(([t, n]) => window.__bench.addDays(t, -n), [today, i % 2 ? 0 : 1 + (i % 6)]);
-    await page.evaluate(() => window.__bench.idle());
-    const screen = await page.evaluate((d) => window.__bench.choose(d), date);
-    await page.evaluate(() => window.__bench.idle());
-    const store = await page.evaluate(([d, s]) => window.__bench.storeChoose(d, s), [date, startWeekday]);
-    if (i < warm) continue;
-    choose.committed.push(screen.committed);
-    choose.painted.push(screen.painted);
-    choose.store.push(store);
+  } finally {
+    await context.close();
+    profile.remove();
   }
-  await context.close();
 
   const fmt = (x) => x.toFixed(2).padStart(8);
   console.log(`${'median ms'.padEnd(44)}${'screen'.padStart(8)}${'store'.padStart(8)}${'ratio'.padStart(8)}  goals`);
@@ -192,8 +200,18 @@ try {
   }
   console.log('(painted includes the wait for the next 60 Hz frame, up to 16.7 ms, which no page work can shorten;');
   console.log(' the date choice\'s store time includes the completed-day totals the list reads after it)');
+  return misses;
+}
+
+const server = await startServer();
+try {
+  let misses = 0;
+  for (const [habits, years] of FIXTURES) {
+    misses += await measureOn(server.url, habits, years);
+    console.log('');
+  }
   console.log(misses ? `${misses} today-list goal(s) MISSED` : 'all today-list goals met');
+  if (misses) process.exitCode = 2;
 } finally {
-  profile.remove();
   server.close();
 }
