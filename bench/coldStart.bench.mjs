@@ -1,27 +1,25 @@
-// Cold start in headless Chromium: from navigation to the first page drawn with its data, the median
-// of several fresh browser contexts, at normal speed and at 4x CPU slowdown; plus the gzipped size of
-// the JavaScript the page loads before its first draw. Needs a build (npm run build).
+// Cold start in Chromium on a persistent on-disk profile: from navigation to the first page painted
+// with its data, the median of several fresh browser processes, at normal speed and at 4x CPU
+// slowdown; plus the gzipped size of the JavaScript the page loads before that paint.
+//
+// Each start is a new browser process on the profile. A returning user's start finds the HTTP and
+// compiled-code caches as the previous start left them, as an installed app's web view does
+// (BENCH_CLEAR_CACHE=1 clears them first); a first install starts from an empty profile. The browser's CPU throttling slows the page only, not the database worker:
+// for the slowed figures the worker's own busy time before the paint is read from a trace of the
+// start, and the slowed figure adds (slowdown - 1) times it, as if the worker had run that much
+// slower with nothing of it overlapping the page's own work (an upper bound).
+// Needs a build (npm run build).
 import { readFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { preview } from 'vite';
+import { gzipSync } from 'node:zlib';
+import { DIST, launch, median, met, scratchCopy, seededProfile, startServer } from './browser.mjs';
 
-const DIST = process.env.BENCH_DIST ?? 'dist-e2e';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** BENCH_CLEAR_CACHE=1: every start as the first after an update, with no cached scripts or compiled code. */
+const CLEAR_CACHE = process.env.BENCH_CLEAR_CACHE === '1';
+const YEARS = 3;
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-function median(xs) {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-/** Every script the page itself fetched before its first draw (the worker's own scripts not included), gzipped. */
+/** Every script the page itself fetched before its first paint (the worker's own scripts not included), gzipped. */
 function mainThreadJsGzip(urls) {
   let raw = 0;
   let gz = 0;
@@ -33,68 +31,116 @@ function mainThreadJsGzip(urls) {
   return { files: urls.length, raw, gz };
 }
 
-let firstDrawScripts;
-
-async function measure(browser, url, slowdown, seeded) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  if (seeded) {
-    // A returning user: the database exists and the guide is done; the page is then opened afresh.
-    await page.goto(url + '?e2e');
-    await page.waitForFunction(() => window.__habitTest);
-    await page.waitForSelector('[data-page="guide"]');
-    await page.evaluate(async () => {
-      const t = window.__habitTest;
-      await t.run("update app_info set infoValue = '0' where infoKey = 'firstInstall'");
-      // Ten everyday habits, so the first page has cards to draw.
-      for (let i = 0; i < 10; i++) {
-        await t.run(
-          'insert into habit (id,name,iconId,color,repeatType,repeatRule,coin,clockNum,alertTimes,enableLog,remark,sortIndex,state,syncState,updateTime,createTime) values (?,?,1,4294198070,1,?,1,1,null,0,null,?,1,1,0,0)',
-          [String(100000000000000000n + BigInt(i)), `Habit ${i + 1}`, '1=1:2=1:3=1:4=1:5=1:6=1:7=1', i],
-        );
-      }
-    });
-    await page.goto('about:blank');
+/** Busy time of the page's dedicated worker threads before the paint, from the trace's top-level tasks. */
+function workerBusyMs(events) {
+  const workers = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'DedicatedWorker thread').map((e) => `${e.pid}:${e.tid}`));
+  const mark = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'habit-first-paint');
+  if (!mark) throw new Error('the trace holds no paint mark');
+  const spans = events
+    .filter((e) => e.ph === 'X' && workers.has(`${e.pid}:${e.tid}`) && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') && e.ts < mark.ts)
+    .map((e) => [e.ts, Math.min(e.ts + (e.dur ?? 0), mark.ts)])
+    .sort((a, b) => a[0] - b[0]);
+  let busy = 0;
+  let end = -Infinity;
+  for (const [s, e] of spans) {
+    if (e <= end) continue;
+    busy += e - Math.max(s, end);
+    end = e;
   }
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-  // The returning user's first page counts once the today list holds the chosen date's data.
-  const selector = seeded ? '[data-page="habit-home"]:not([data-loaded-date=""])' : '[data-page="guide"]';
-  // Timed inside the page from its navigation start: the moment the first page is in the document,
-  // then the frame after it has been drawn. (Polling from outside would add up to half a second.)
-  await page.addInitScript((sel) => {
-    const w = window;
-    const check = () => {
-      if (w.__firstPageAt === undefined && document.querySelector(sel)) {
-        w.__firstPageAt = performance.now();
-        requestAnimationFrame(() => setTimeout(() => { w.__firstPaintAt = performance.now(); }, 0));
-      }
-    };
-    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-loaded-date'] });
-  }, selector);
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__firstPaintAt !== undefined, undefined, { timeout: 60000, polling: 50 });
-  const ms = Math.round(await page.evaluate(() => window.__firstPaintAt));
-  firstDrawScripts ??= await page.evaluate(() => performance.getEntriesByType('resource').filter((r) => r.name.endsWith('.js') && r.startTime < window.__firstPaintAt && !r.name.includes('sqliteWorker')).map((r) => r.name));
-  await context.close();
-  return ms;
+  return busy / 1000;
 }
 
-const server = await preview({ build: { outDir: DIST }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'silent' });
-const url = server.resolvedUrls.local[0];
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+let firstPaintScripts;
+
+/** One cold start on the profile in `dir`: the ms to the painted first page, and the worker's busy ms before it. */
+async function measure(dir, url, slowdown, returning) {
+  const { context, page } = await launch(dir);
+  try {
+    const cdp = await context.newCDPSession(page);
+    if (CLEAR_CACHE) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.clearBrowserCache');
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    const events = [];
+    cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
+    const traced = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['toplevel', 'devtools.timeline', '__metadata'] } });
+    // The returning user's first page counts once the today list holds the chosen date's data.
+    const selector = returning ? '[data-page="habit-home"]:not([data-loaded-date=""])' : '[data-page="guide"]';
+    // Timed inside the page from its navigation start: the moment the first page is in the document,
+    // then the frame after it has been painted. (Polling from outside would add up to half a second.)
+    await page.addInitScript((sel) => {
+      const w = window;
+      const check = () => {
+        if (w.__firstPageAt === undefined && document.querySelector(sel)) {
+          w.__firstPageAt = performance.now();
+          requestAnimationFrame(() => setTimeout(() => {
+            w.__firstPaintAt = performance.now();
+            console.timeStamp('habit-first-paint');
+          }, 0));
+        }
+      };
+      new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-loaded-date'] });
+    }, selector);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__firstPaintAt !== undefined, undefined, { timeout: 60000, polling: 50 });
+    const ms = await page.evaluate(() => window.__firstPaintAt);
+    if (returning) {
+      const cards = await page.evaluate(() => document.querySelectorAll('.habit-card').length);
+      if (cards === 0) throw new Error('the today list showed no habits');
+    }
+    firstPaintScripts ??= await page.evaluate(() => performance.getEntriesByType('resource').filter((r) => r.name.endsWith('.js') && r.startTime < window.__firstPaintAt && !r.name.includes('sqliteWorker')).map((r) => r.name));
+    await cdp.send('Tracing.end');
+    await traced;
+    return { ms, worker: workerBusyMs(events) };
+  } finally {
+    await context.close();
+  }
+}
+
+const server = await startServer();
+let misses = 0;
 try {
-  for (const [label, seeded] of [['first install (guide)', false], ['returning user (tabs)', true]]) {
+  const profile = await seededProfile(server.url, YEARS);
+  const { info } = profile;
+  const cases = [
+    { label: 'first install (guide)', returning: false },
+    { label: `returning user, ${info.habits} habits x ${YEARS} years (${info.clockRows} day rows)`, returning: true },
+  ];
+  console.log(`a new browser process per start on an on-disk profile, ${CLEAR_CACHE ? 'HTTP and code caches cleared' : 'caches as the previous start left them'}; median of ${RUNS}`);
+  for (const { label, returning } of cases) {
     for (const slowdown of [1, 4]) {
-      const times = [];
-      for (let i = 0; i < RUNS; i++) times.push(await measure(browser, url, slowdown, seeded));
-      const m = median(times);
-      console.log(`cold start, ${label}, ${slowdown}x CPU: median ${m} ms of ${RUNS} (${times.join(', ')})${slowdown === 4 ? `; ratio to the 1000 ms goal ${(m / 1000).toFixed(2)}` : ''}`);
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) {
+        // A first install starts from an empty profile every time; a returning user from the seeded one.
+        const dir = returning ? profile : scratchCopy();
+        try {
+          runs.push(await measure(dir.dir, server.url, slowdown, returning));
+        } finally {
+          if (!returning) dir.remove();
+        }
+      }
+      const page = median(runs.map((r) => r.ms));
+      const worker = median(runs.map((r) => r.worker));
+      const slowed = median(runs.map((r) => r.ms + (slowdown - 1) * r.worker));
+      const goal = returning ? (slowdown === 1 ? 400 : 1000) : undefined;
+      const verdict = goal === undefined ? '' : `  goal <= ${goal} ms: ${met(slowed <= goal)}`;
+      if (goal !== undefined && slowed > goal) misses++;
+      if (slowdown === 1) {
+        console.log(`cold start, ${label}, 1x: ${page.toFixed(0)} ms (${runs.map((r) => r.ms.toFixed(0)).join(', ')}); worker busy ${worker.toFixed(0)} ms${verdict}`);
+      } else {
+        console.log(`cold start, ${label}, ${slowdown}x page: ${page.toFixed(0)} ms; worker busy ${worker.toFixed(0)} ms at 1x; page and worker ${slowdown}x (worker scaled): ${slowed.toFixed(0)} ms (${runs.map((r) => (r.ms + (slowdown - 1) * r.worker).toFixed(0)).join(', ')})${verdict}`);
+      }
     }
   }
-  const js = mainThreadJsGzip(firstDrawScripts ?? []);
-  console.log(`main-thread JavaScript before the first draw: ${js.files} files, ${(js.raw / 1024).toFixed(1)} KiB raw, ${(js.gz / 1024).toFixed(1)} KiB gzipped; ratio to the 250 KiB goal ${(js.gz / (250 * 1024)).toFixed(2)}`);
+  profile.remove();
+  const js = mainThreadJsGzip(firstPaintScripts ?? []);
+  const gzKiB = js.gz / 1024;
+  if (gzKiB > 250) misses++;
+  console.log(`main-thread JavaScript before the first paint: ${js.files} files, ${(js.raw / 1024).toFixed(1)} KiB raw, ${gzKiB.toFixed(1)} KiB gzipped  goal <= 250 KiB: ${met(gzKiB <= 250)}`);
+  console.log(misses ? `${misses} cold-start goal(s) MISSED` : 'all cold-start goals met');
+  if (misses) process.exitCode = 2;
 } finally {
-  await browser.close();
-  server.httpServer.close();
+  server.close();
 }

@@ -60,14 +60,17 @@ console.log(`\n${missed ? `${missed} goal(s) not met` : 'all goals met'}; run to
 // The browser benchmarks need a build of the app.
 if (existsSync(join(process.env.BENCH_DIST ?? 'dist-e2e', 'index.html'))) {
   console.log('\nBrowser benchmarks:');
-  // Every bench/*.bench.mjs, one after the other; a script that fails exits non-zero.
+  // Every bench/*.bench.mjs, one after the other; a script exits 2 when it missed a goal, else non-zero when it failed.
+  let browserFailed = 0;
   let browserMissed = 0;
   for (const file of readdirSync('bench').filter((f) => f.endsWith('.bench.mjs')).sort()) {
     console.log(`\n${file}:`);
     const res = spawnSync(process.execPath, [join('bench', file)], { stdio: 'inherit' });
-    if (res.status !== 0) browserMissed++;
+    if (res.status === 2) browserMissed++;
+    else if (res.status !== 0) browserFailed++;
   }
-  if (browserMissed) console.log(`\n${browserMissed} browser benchmark(s) failed`);
+  if (browserMissed) console.log(`\n${browserMissed} browser benchmark(s) MISSED goals`);
+  if (browserFailed) console.log(`\n${browserFailed} browser benchmark(s) failed`);
 } else {
   console.log('\nBrowser benchmarks skipped: no build (run `npm run build` first).');
 }

@@ -177,4 +177,34 @@ describe('today list', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('builds the dates and cards near the screen first: older dates follow the strip, the other cards the first paint', async () => {
+    const habits = Array.from({ length: 24 }, (_, i) => ({ id: 5000 + i, name: `Habit ${i + 1}` }));
+    const { page, context, errors } = await todayList(habits, { seed: (p) => addClock(p, 5023, daysAgo(150)) });
+    const dates = () => page.locator('.date-widget').count();
+    const built = await dates();
+    expect(built).toBeLessThan(40);
+
+    // The whole list is there soon after, and the last card scrolls into view like any other.
+    await expect.poll(() => page.locator('.habit-card').count()).toBe(24);
+    await card(page, 'Habit 24').scrollIntoViewIfNeeded();
+    expect(await card(page, 'Habit 24').isVisible()).toBe(true);
+
+    // Swiping towards older days adds cards until the strip's 200 days are there, and no more.
+    for (let i = 0; i < 80 && (await dates()) < 200; i++) {
+      await page.locator('.date-strip').evaluate((el) => el.scrollBy({ left: -600 }));
+      await page.waitForTimeout(30);
+    }
+    expect(await dates()).toBe(200);
+    expect(await page.locator('.date-widget').last().getAttribute('data-date')).toBe(daysAgo(199));
+
+    // An old date chosen there shows its list, with the day completed then (seen once the card is on screen).
+    await page.locator(`.date-widget[data-date="${daysAgo(150)}"]`).click();
+    await page.waitForSelector(`[data-page="habit-home"][data-loaded-date="${daysAgo(150)}"]`);
+    await card(page, 'Habit 24').scrollIntoViewIfNeeded();
+    await expect.poll(() => card(page, 'Habit 24').getAttribute('data-complete')).toBe('1');
+    expect(await page.locator('.date-widget[aria-pressed="true"]').getAttribute('data-date')).toBe(daysAgo(150));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -45,7 +45,6 @@ import { BlockingPage } from './ui/other/BlockingPage';
 import { DamagedDataPage } from './ui/other/DamagedDataPage';
 import { DB_NAME } from './service/util/HabitSchema';
 import type { AppInfoEntity } from './service/entity/db/AppInfoEntity';
-import { prefetchPages } from './ui/lazyPages';
 
 /** The app's name for the start-up notices; they may show before the texts have loaded. */
 function appName(): string {
@@ -130,7 +129,6 @@ async function start(): Promise<void> {
       <RestartWidget child={() => <HabitApp />} />
     </ErrorBoundary>,
   );
-  prefetchPages();
 }
 
 // Browser tests reach the live database and a few app actions through this hook. Only the test

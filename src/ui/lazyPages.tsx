@@ -49,8 +49,15 @@ export const QuestionHome = lazyPage(() => import('./user/QuestionHome').then((m
 export const StatHome = lazyPage(() => import('./user/StatHome').then((m) => m.StatHome));
 export const HtmlViewer = lazyPage(() => import('./common/HtmlViewer').then((m) => m.HtmlViewer));
 
-/** Fetches the habit, reward and statistics pages in the background once the first page is up. */
+let prefetched = false;
+
+/**
+ * Fetches the habit, reward and statistics pages in the background; the today list asks for it once its first list has
+ * been painted, so their loading never holds that paint back. Later calls do nothing.
+ */
 export function prefetchPages(): void {
+  if (prefetched) return;
+  prefetched = true;
   const load = () => {
     for (const page of [HabitEdit, HabitDetail, HabitSort, HabitManagerHome, HabitLogs, GoodsEdit, GoodsSort, CoinRecord, GoodsExchangeRecord, GoodsManagerHome, StatHome]) page.preload().catch(() => undefined);
   };

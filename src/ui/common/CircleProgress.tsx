@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { StyleRules } from './StyleRules';
 
 export interface CircleProgressProps {
   /** Share of the goal reached, 0 to 100. */
@@ -24,8 +25,8 @@ export function CircleProgress({ percent, child, width = 40, height = 40, stroke
   const length = 2 * Math.PI * radius;
   const share = Math.min(100, Math.max(0, Number.isFinite(percent) ? percent : 0)) / 100;
   return (
-    <span className="circle-progress" style={{ position: 'relative', display: 'inline-block', width, height, flexShrink: 0 }}>
-      <svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} style={{ position: 'absolute', inset: 0 }} aria-hidden>
+    <span className={`circle-progress ${StyleRules.classFor('circle-progress', { position: 'relative', display: 'inline-block', width, height, flexShrink: 0 })}`}>
+      <svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} className={StyleRules.classFor('circle-progress', { position: 'absolute', inset: 0 })} aria-hidden>
         <circle cx={cx} cy={cy} r={radius} fill="none" stroke={circleColor} strokeWidth={strokeWidth} />
         {share > 0 && (
           <circle
@@ -42,7 +43,7 @@ export function CircleProgress({ percent, child, width = 40, height = 40, stroke
           />
         )}
       </svg>
-      <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{child}</span>
+      <span className={StyleRules.classFor('circle-progress', { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' })}>{child}</span>
     </span>
   );
 }

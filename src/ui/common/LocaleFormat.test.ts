@@ -5,12 +5,10 @@ import { S, type LocaleCode } from '../../generated/l10n';
 import { DateWidget } from '../date_picker_timeline/DateWidget';
 import { LocaleFormat } from './LocaleFormat';
 
-const style = { fontSize: 12, fontWeight: 400, color: '#000' };
-
 /** The texts of one card of the date strip for 2024-03-04, a Monday, drawn as the today list draws it. */
 function stripCard(): string[] {
   const html = renderToStaticMarkup(
-    createElement(DateWidget, { width: 60, date: '2024-03-04', monthStyle: style, weekdayStyle: style, dayStyle: style, color: '#fff', selected: false, onDateSelected: () => undefined, localeCode: LocaleFormat.tag() }),
+    createElement(DateWidget, { date: '2024-03-04', selected: false, onDateSelected: () => undefined, localeCode: LocaleFormat.tag() }),
   );
   return [...html.matchAll(/<span[^>]*>([^<]*)<\/span>/g)].map((m) => m[1]);
 }

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { DateUtil } from '../../service/util/DateUtil';
 import type { DatePickerController } from './DatePickerController';
 import { DateWidget } from './DateWidget';
@@ -31,19 +31,44 @@ export interface DatePickerProps {
   localeCode: string;
 }
 
-/** The style's size, weight and spacing in another colour. */
-function createTextStyle(style: DateTextStyle, color: string): DateTextStyle {
-  return { fontSize: style.fontSize, fontWeight: style.fontWeight, letterSpacing: style.letterSpacing, color };
+/** Cards built when the strip starts: the visible ones of a phone and as many again. */
+const FIRST_CARDS = 14;
+/** Cards added at a time once the older end comes near. */
+const MORE_CARDS = 14;
+
+/** The strip's custom properties: every card reads its sizes and colours from them. */
+function stripVariables(p: DatePickerProps): CSSProperties {
+  const text = (name: string, s: DateTextStyle) => ({
+    [`--date-${name}-size`]: `${s.fontSize}px`,
+    [`--date-${name}-weight`]: s.fontWeight ?? 'normal',
+    [`--date-${name}-spacing`]: s.letterSpacing === undefined ? 'normal' : `${s.letterSpacing}px`,
+    [`--date-${name}-color`]: s.color,
+  });
+  return {
+    height: p.height,
+    '--date-width': `${p.width}px`,
+    '--date-bg': p.itemColor,
+    '--date-selected-bg': p.selectedColor,
+    '--date-selected-color': p.selectedTextColor,
+    ...text('month', p.monthStyle),
+    ...text('day', p.dayStyle),
+    ...text('weekday', p.weekdayStyle),
+  } as CSSProperties;
 }
 
-function compareDate(a: string, b: string): boolean {
-  return a === b;
-}
-
-/** A horizontal strip of date cards, today at the right and older days to its left. */
+/**
+ * A horizontal strip of date cards, today at the right and older days to its left. Only the cards
+ * near the visible ones are built; older ones are added as the strip is scrolled towards them.
+ */
 export const DatePicker = memo(function DatePicker(props: DatePickerProps) {
-  const { firstDate, dayCount = 200, selectedTextColor, controller } = props;
+  const { firstDate, dayCount = 200, controller } = props;
   const [currentDate, setCurrentDate] = useState(props.initialDate);
+  const [built, setBuilt] = useState(() => {
+    // The chosen card is built from the start, with a screenful beyond it.
+    const chosen = DateUtil.daysBetween(props.initialDate, firstDate);
+    return Math.min(dayCount, Math.max(FIRST_CARDS, (chosen >= 0 ? chosen : 0) + FIRST_CARDS));
+  });
+  const strip = useRef<HTMLDivElement>(null);
   const onSelect = useRef(props.onSelect);
   onSelect.current = props.onSelect;
 
@@ -51,21 +76,29 @@ export const DatePicker = memo(function DatePicker(props: DatePickerProps) {
     controller.setDatePickerState({ currentDate });
   }, [controller, currentDate]);
 
-  const selected = useMemo(
-    () => ({
-      day: createTextStyle(props.dayStyle, selectedTextColor),
-      month: createTextStyle(props.monthStyle, selectedTextColor),
-      weekday: createTextStyle(props.weekdayStyle, selectedTextColor),
-    }),
-    // The selected styles are made once, when the strip starts.
-    [],
-  );
-
+  const count = Math.min(built, dayCount);
   const dates = useMemo(() => {
     const out: string[] = [];
-    for (let i = 0; i < dayCount; i++) out.push(DateUtil.addDays(firstDate, -i));
+    for (let i = 0; i < count; i++) out.push(DateUtil.addDays(firstDate, -i));
     return out;
-  }, [firstDate, dayCount]);
+  }, [firstDate, count]);
+
+  /** Builds more cards while less than a strip's width of unseen cards is left at the older end. */
+  const extendIfNear = useCallback(() => {
+    const el = strip.current;
+    if (!el) return;
+    // Cards run from the right: scrolling towards older days makes scrollLeft negative.
+    const left = el.scrollWidth - el.clientWidth - Math.abs(el.scrollLeft);
+    if (left < el.clientWidth) setBuilt((n) => (n < dayCount ? Math.min(dayCount, n + MORE_CARDS) : n));
+  }, [dayCount]);
+
+  // A strip wider than a phone gets enough cards to fill it and still scroll.
+  useLayoutEffect(extendIfNear, [extendIfNear, count]);
+
+  const variables = useMemo(
+    () => stripVariables(props),
+    [props.height, props.width, props.itemColor, props.selectedColor, props.selectedTextColor, props.monthStyle, props.dayStyle, props.weekdayStyle],
+  );
 
   const onDateSelected = useCallback((date: string) => {
     onSelect.current(date);
@@ -73,24 +106,10 @@ export const DatePicker = memo(function DatePicker(props: DatePickerProps) {
   }, []);
 
   return (
-    <div className="date-strip" style={{ height: props.height }} data-strip>
-      {dates.map((date) => {
-        const isSelected = compareDate(date, currentDate);
-        return (
-          <DateWidget
-            key={date}
-            width={props.width}
-            date={date}
-            monthStyle={isSelected ? selected.month : props.monthStyle}
-            weekdayStyle={isSelected ? selected.weekday : props.weekdayStyle}
-            dayStyle={isSelected ? selected.day : props.dayStyle}
-            color={isSelected ? props.selectedColor : props.itemColor}
-            selected={isSelected}
-            onDateSelected={onDateSelected}
-            localeCode={props.localeCode}
-          />
-        );
-      })}
+    <div className="date-strip" style={variables} data-strip ref={strip} onScroll={extendIfNear}>
+      {dates.map((date) => (
+        <DateWidget key={date} date={date} selected={date === currentDate} onDateSelected={onDateSelected} localeCode={props.localeCode} />
+      ))}
     </div>
   );
 });

@@ -1,15 +1,9 @@
 import { memo } from 'react';
 import { DateUtil } from '../../service/util/DateUtil';
-import type { DateTextStyle } from './DatePicker';
 
 export interface DateWidgetProps {
-  width: number;
   /** "yyyy-MM-dd" */
   date: string;
-  monthStyle: DateTextStyle;
-  weekdayStyle: DateTextStyle;
-  dayStyle: DateTextStyle;
-  color: string;
   selected: boolean;
   onDateSelected: (date: string) => void;
   localeCode: string;
@@ -32,24 +26,24 @@ function formatsFor(localeCode: string) {
   return f;
 }
 
-const css = (s: DateTextStyle) => ({ fontSize: s.fontSize, fontWeight: s.fontWeight, color: s.color, letterSpacing: s.letterSpacing });
-
-/** One date card of the strip: month, day of the month and weekday. */
+/**
+ * One date card of the strip: month, day of the month and weekday. Its sizes and colours come from
+ * the strip's custom properties, so a card carries no style of its own.
+ */
 export const DateWidget = memo(function DateWidget(props: DateWidgetProps) {
   const d = DateUtil.parse(props.date);
   const f = formatsFor(props.localeCode);
   return (
     <button
       type="button"
-      className={`date-widget${props.selected ? ' selected' : ''}`}
-      style={{ width: props.width, background: props.color }}
+      className={props.selected ? 'date-widget selected' : 'date-widget'}
       data-date={props.date}
       aria-pressed={props.selected}
       onClick={() => props.onDateSelected(props.date)}
     >
-      <span style={css(props.monthStyle)}>{f.month.format(d).toUpperCase()}</span>
-      <span style={css(props.dayStyle)}>{d.getDate()}</span>
-      <span style={css(props.weekdayStyle)}>{f.weekday.format(d).toUpperCase()}</span>
+      <span className="date-month">{f.month.format(d).toUpperCase()}</span>
+      <span className="date-day">{d.getDate()}</span>
+      <span className="date-weekday">{f.weekday.format(d).toUpperCase()}</span>
     </button>
   );
 });

@@ -1,8 +1,9 @@
-import { memo, useEffect, useRef, useState, type CSSProperties, type MouseEvent, type PointerEvent } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type MouseEvent, type PointerEvent } from 'react';
 import { argbToCss } from '../../config/ColorUtil';
 import { SystemConfig } from '../../config/SystemConfig';
 import { S } from '../../generated/l10n';
 import { useLocaleName } from '../common/hooks';
+import { StyleRules } from '../common/StyleRules';
 import type { HabitClockEntity } from '../../service/entity/db/HabitClockEntity';
 import type { HabitEntity } from '../../service/entity/db/HabitEntity';
 import { HabitClockButton } from './HabitClockButton';
@@ -25,11 +26,17 @@ export interface HabitCardActions {
   more(habit: HabitEntity): void;
 }
 
+/** Where the cards read the completed-day totals: a change redraws only the totals that changed. */
+export interface HabitTotals {
+  subscribe(onChange: () => void): () => void;
+  /** Completed days ever of one habit. */
+  daysOf(habitId: bigint): number;
+}
+
 export interface HabitCardProps {
   habit: HabitEntity;
   clock: HabitClockEntity | undefined;
-  /** Completed days ever. */
-  days: number;
+  totals: HabitTotals;
   /** The date the card shows ("yyyy-MM-dd"). */
   date: string;
   /** The ten days before `date` ("yyyy-MM-dd"), oldest first. */
@@ -114,8 +121,21 @@ function useCardGestures(onTap: () => void, onMore: () => void) {
   };
 }
 
+/** The class that gives a card its habit's colour and the faded colour of its no-need marks. */
+function colorClass(argb: number): string {
+  return StyleRules.className('habit-color', String(argb), (sel) => [
+    `${sel}{--habit-color:${argbToCss(argb)};--habit-faded:${argbToCss(argb, 0.3)}}`,
+    `body.theme-light ${sel}{--habit-faded:${argbToCss(argb, 0.4)}}`,
+  ]);
+}
+
+function HabitCardTotal({ habitId, totals }: { habitId: bigint; totals: HabitTotals }) {
+  const days = useSyncExternalStore(totals.subscribe, () => totals.daysOf(habitId));
+  return <div className="habit-card-total">{S.current.title_total_clock_day(String(days))}</div>;
+}
+
 /** One habit of the today list: icon, name, completed-day total, ten past-day dots and the clock button. */
-export const HabitCard = memo(function HabitCard({ habit, clock, days, date, dotDates, dots, noNeed, actions }: HabitCardProps) {
+export const HabitCard = memo(function HabitCard({ habit, clock, totals, date, dotDates, dots, noNeed, actions }: HabitCardProps) {
   const dark = SystemConfig.isDarkTheme;
   const color = argbToCss(habit.color);
   const faded = argbToCss(habit.color, dark ? 0.3 : 0.4);
@@ -135,11 +155,11 @@ export const HabitCard = memo(function HabitCard({ habit, clock, days, date, dot
 
   return (
     <div
-      className="habit-card"
+      className={`habit-card ${colorClass(habit.color)}`}
       data-habit={habit.id.toString()}
       data-name={habit.name}
       data-complete={complete ? '1' : '0'}
-      style={{ '--habit-color': color, '--habit-faded': faded, ...(shift ? { transform: `translateX(${shift}px)`, transition: 'none' } : {}) } as CSSProperties}
+      style={shift ? { transform: `translateX(${shift}px)`, transition: 'none' } : undefined}
       {...handlers}
     >
       <div className="habit-card-info">
@@ -147,7 +167,7 @@ export const HabitCard = memo(function HabitCard({ habit, clock, days, date, dot
           <HabitIconView iconId={habit.iconId} color={color} size={40} />
           <div className="habit-card-titles">
             <div className="habit-card-name">{habit.name}</div>
-            <div className="habit-card-total">{S.current.title_total_clock_day(String(days))}</div>
+            <HabitCardTotal habitId={habit.id} totals={totals} />
           </div>
         </div>
         <div className="habit-card-dots">

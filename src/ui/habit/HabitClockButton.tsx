@@ -2,6 +2,7 @@ import { argbToCss } from '../../config/ColorUtil';
 import type { HabitClockEntity } from '../../service/entity/db/HabitClockEntity';
 import type { HabitEntity } from '../../service/entity/db/HabitEntity';
 import { CircleProgress } from '../common/CircleProgress';
+import { StyleRules } from '../common/StyleRules';
 
 /** An outlined check circle, the button of a day that needs one clock-in. */
 function CheckCircleOutline({ color, size }: { color: string; size: number }) {
@@ -55,19 +56,20 @@ export function HabitClockButton({ habit, clock, buttonColor, pop, onClock, onUn
   const done = clock?.clockNum ?? 0;
   const goal = habit.clockNum;
   const count = `${done}/${goal}`;
+  const countClass = `clock-count ${StyleRules.classFor('clock-count', { color: buttonColor })}`;
   let look;
   if (goal < 2) {
     look = <CheckCircleOutline color={buttonColor} size={40} />;
   } else if (goal < 10) {
     look = (
       <CircleProgress percent={(done / goal) * 100} width={40} height={40} strokeWidth={4} circleColor={buttonColor} coveredColor={color}
-        child={<span className="clock-count" style={{ color: buttonColor }}>{count}</span>} />
+        child={<span className={countClass}>{count}</span>} />
     );
   } else {
     look = (
       <span className="clock-stack">
         <CircleProgress percent={(done / goal) * 100} width={40} height={40} strokeWidth={4} circleColor={buttonColor} coveredColor={color} child={<Check color={buttonColor} />} />
-        <span className="clock-count" style={{ color: buttonColor }}>{count}</span>
+        <span className={countClass}>{count}</span>
       </span>
     );
   }

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useReducer, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type RefObject } from 'react';
 import { AppInfoModel } from '../../config/AppInfoModel';
 import { assetUrl } from '../../config/AssetUtil';
 import { SystemConfig } from '../../config/SystemConfig';
@@ -11,11 +11,11 @@ import { LocaleFormat } from '../common/LocaleFormat';
 import { usePageState, useRoot, useSelect } from '../common/hooks';
 import { DatePicker, type DateTextStyle } from '../date_picker_timeline/DatePicker';
 import { HabitActionSheet } from './HabitActionSheet';
-import { HabitCard, type HabitCardActions, type HabitCardProps } from './HabitCard';
+import { HabitCard, type HabitCardActions, type HabitCardProps, type HabitTotals } from './HabitCard';
 import { HabitCompleteDialog } from './HabitCompleteDialog';
 import { HabitHomeState, type HabitHomeUi } from './HabitHomeState';
 import { HabitNoNeed } from './HabitNoNeed';
-import { HabitDetail, HabitEdit, HabitSort } from '../lazyPages';
+import { HabitDetail, HabitEdit, HabitSort, prefetchPages } from '../lazyPages';
 import { notifications } from './habitNotifications';
 import './HabitHome.css';
 
@@ -113,6 +113,30 @@ function useFarCards(scroller: RefObject<HTMLDivElement | null>, list: RefObject
   return far.current;
 }
 
+/** The height of a card and the gap below it. */
+const CARD_STEP = 102;
+
+/**
+ * The first list is drawn with the cards a screen can show; the others follow once it has been
+ * painted. Returns how many of the list's cards to draw now.
+ */
+function useFirstScreenful(loaded: boolean): number {
+  const [all, setAll] = useState(false);
+  useEffect(() => {
+    if (all) prefetchPages();
+    if (!loaded || all) return;
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => setAll(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+    };
+  }, [loaded, all]);
+  return all ? Infinity : Math.ceil(window.innerHeight / CARD_STEP) + 1;
+}
+
 /** The today list: the date strip, one card per habit for the chosen date, the tip line and the add button. */
 export function HabitHome() {
   const root = useRoot();
@@ -124,6 +148,10 @@ export function HabitHome() {
   const body = useRef<HTMLDivElement>(null);
   const far = useFarCards(body, list);
   const drawn = useRef(new Map<string, HabitCardProps>());
+  // The marks the cards were last drawn from: while they stay the same, an unchanged card keeps its props.
+  const drawnFrom = useRef<{ pre: ReadonlySet<string>; marks: ReadonlySet<string> } | undefined>(undefined);
+  const sameMarks = drawnFrom.current?.pre === state.preClockDates && drawnFrom.current.marks === state.noNeedClockDays;
+  drawnFrom.current = { pre: state.preClockDates, marks: state.noNeedClockDays };
 
   const actions = useMemo<HabitCardActions>(
     () => ({
@@ -135,7 +163,11 @@ export function HabitHome() {
     [state],
   );
 
+  // The totals reach the cards on their own: when they arrive, only the totals are redrawn.
+  const totals = useMemo<HabitTotals>(() => ({ subscribe: state.subscribe, daysOf: (id) => state.habitClockDaysMap.get(id) ?? 0 }), [state]);
+
   const date = state.loadedDate;
+  const drawNow = useFirstScreenful(date !== undefined);
   const dotDates = useMemo(() => (date ? HabitNoNeed.windowDays(date).slice(1).reverse() : []), [date]);
   const habits = [...state.habitMap.values()];
   const orderKey = habits.map((h) => h.id.toString()).join(',');
@@ -180,11 +212,13 @@ export function HabitHome() {
         )}
         <div className="home-list" ref={list}>
           {date !== undefined &&
-            habits.map((habit) => {
+            habits.slice(0, drawNow).map((habit) => {
               const id = habit.id;
               const key = id.toString();
               const last = drawn.current.get(key);
               if (last && far.has(key)) return <HabitCard key={key} {...last} />;
+              const clock = state.habitClockMap.get(id);
+              if (last && sameMarks && last.habit === habit && last.clock === clock && last.date === date) return <HabitCard key={key} {...last} />;
               let dots = '';
               for (let k = 0; k < dotDates.length; k++) {
                 dots += state.preClockDates.has(HabitNoNeed.preClockKey(id, dotDates[k]))
@@ -195,8 +229,8 @@ export function HabitHome() {
               }
               const props: HabitCardProps = {
                 habit,
-                clock: state.habitClockMap.get(id),
-                days: state.habitClockDaysMap.get(id) ?? 0,
+                clock,
+                totals,
                 date,
                 dotDates,
                 dots,
@@ -207,7 +241,7 @@ export function HabitHome() {
               return <HabitCard key={key} {...props} />;
             })}
         </div>
-        {state.showHomeTip && habits.length > 0 && <div className="home-tip">{s.tip_habit_Home}</div>}
+        {state.showHomeTip && habits.length > 0 && drawNow >= habits.length && <div className="home-tip">{s.tip_habit_Home}</div>}
       </div>
     </div>
   );
