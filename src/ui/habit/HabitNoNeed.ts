@@ -2,6 +2,22 @@ import type { HabitClockEntity } from '../../service/entity/db/HabitClockEntity'
 import type { HabitEntity } from '../../service/entity/db/HabitEntity';
 import { DateUtil } from '../../service/util/DateUtil';
 
+/** Dates already checked, with their day numbers; the weekly quotas of every habit use the same few weeks. */
+const dayNumbers = new Map<string, number>();
+const DAY_NUMBERS_KEPT = 512;
+
+/** Calendar days since 1970-01-01 of a "yyyy-MM-dd" date; fails on anything else. */
+function dayNumber(date: string): number {
+  let n = dayNumbers.get(date);
+  if (n === undefined) {
+    DateUtil.parse(date);
+    n = DateUtil.daysBetween('1970-01-01', date);
+    if (dayNumbers.size >= DAY_NUMBERS_KEPT) dayNumbers.clear();
+    dayNumbers.set(date, n);
+  }
+  return n;
+}
+
 /** Days in the window of no-need marks: the selected date and the ten days before it. */
 export const WINDOW_DAYS = 11;
 
@@ -94,14 +110,13 @@ export class HabitNoNeed {
 
   /** Week 1 begins at `weekStart`. */
   static weekNumber(weekStart: string, date: string): number {
-    return Math.floor(DateUtil.daysBetween(weekStart, date) / 7) + 1;
+    return Math.floor((dayNumber(date) - dayNumber(weekStart)) / 7) + 1;
   }
 
   /** Marks of an N-days-a-week habit: every window day of a week in which it completed N days or more. */
   static weeklyMarks(habit: HabitEntity, dates: Iterable<string>, weekStart: string, window: readonly string[]): string[] {
     const perWeek = new Map<number, number>();
     for (const d of dates) {
-      DateUtil.parse(d);
       const week = HabitNoNeed.weekNumber(weekStart, d);
       perWeek.set(week, (perWeek.get(week) ?? 0) + 1);
     }
