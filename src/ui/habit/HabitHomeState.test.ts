@@ -219,7 +219,13 @@ describe('no-need marks', () => {
 });
 
 describe('loading', () => {
-  it('a date choice reads its habits, then the rest of the date in one step, quotas and totals included', async () => {
+  it.each([
+    ['a date choice', (state: HabitHomeState) => state.selectDate('2024-05-08')],
+    ['a re-read of another date', (state: HabitHomeState) => {
+      state.selectedDate = '2024-05-08';
+      state.start(Promise.all([state.initClockData(), state.initStatData()]));
+    }],
+  ])('%s reads its habits and the rest of the date in one step, quotas and totals included', async (_, choose) => {
     const [weekly, monthly] = await habits({ name: 'Weekly', repeatType: 2, repeatRule: '2' }, { name: 'Monthly', repeatType: 3, repeatRule: '5' }, { name: 'Daily' });
     await putClock(weekly.id, '2024-05-07');
     await putClock(monthly.id, '2024-04-30');
@@ -229,13 +235,29 @@ describe('loading', () => {
     const batch = vi.spyOn(engine, 'queryBatch');
     const query = vi.spyOn(engine, 'query');
     const run = vi.spyOn(engine, 'run');
-    state.selectedDate = '2024-05-08';
-    await Promise.all([state.initClockData(), state.initStatData()]);
-    expect([batch.mock.calls.length, query.mock.calls.length, run.mock.calls.length]).toEqual([1, 1, 0]);
-    expect(batch.mock.calls[0][0].length).toBeGreaterThanOrEqual(4);
+    choose(state);
+    await state.whenIdle();
+    expect([batch.mock.calls.length, query.mock.calls.length, run.mock.calls.length]).toEqual([1, 0, 0]);
+    expect(batch.mock.calls[0][0].length).toBeGreaterThanOrEqual(5);
     expect(state.loadedDate).toBe('2024-05-08');
     expect(state.habitClockDaysMap.get(weekly.id)).toBe(1);
     expect([...state.preClockDates].sort()).toEqual([`${weekly.id}-2024-05-07`, `${monthly.id}-2024-04-30`].sort());
+  });
+
+  it('habits changed since the last read still get their quota marks on the next date', async () => {
+    const [weekly] = await habits({ name: 'Weekly', repeatType: 2, repeatRule: '1' });
+    const { state } = makeState();
+    await load(state, '2024-05-15');
+    // Stored behind the list's back: a second weekly habit, and a monthly one, each with its quota met.
+    const [added, monthly] = await habits({ name: 'Added', repeatType: 2, repeatRule: '1' }, { name: 'Monthly', repeatType: 3, repeatRule: '1' });
+    await putClock(added.id, '2024-05-13');
+    await putClock(monthly.id, '2024-05-02');
+    state.selectDate('2024-05-14');
+    await state.whenIdle();
+    expect(names(state)).toEqual(['Weekly', 'Added', 'Monthly']);
+    expect(marksOf(state, weekly)).toEqual([]);
+    expect(marksOf(state, added)).toEqual([13, 14]);
+    expect(marksOf(state, monthly)).toEqual([4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
   });
 
   it.each([

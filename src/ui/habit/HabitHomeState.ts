@@ -53,6 +53,26 @@ interface ClockData {
   error?: unknown;
 }
 
+/** The reads of the marks of one date, started for the habits in `monthly` and `weekly`. */
+interface MarkReads {
+  monthly: ReadonlySet<bigint>;
+  weekly: ReadonlySet<bigint>;
+  counts: Promise<Map<string, number>> | undefined;
+  dates: Promise<Map<bigint, Set<string>>> | undefined;
+}
+
+function sameIds(a: ReadonlySet<bigint>, b: ReadonlySet<bigint>): boolean {
+  if (a.size !== b.size) return false;
+  for (const id of a) if (!b.has(id)) return false;
+  return true;
+}
+
+function sameCounts(a: ReadonlyMap<bigint, number>, b: ReadonlyMap<bigint, number>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, n] of a) if (b.get(id) !== n) return false;
+  return true;
+}
+
 function errorText(e: unknown): string {
   return `${e} ${e instanceof Error ? (e.stack ?? '') : ''}`;
 }
@@ -83,6 +103,8 @@ export class HabitHomeState extends PageState {
   private readonly habitLoads = new Generations();
   private readonly clockLoads = new Generations();
   private readonly statLoads = new Generations();
+  /** The active habits as last read: the guess that starts the marks' reads before the fresh ones arrive. */
+  private lastHabits: ReadonlyMap<bigint, HabitEntity> | undefined;
   /** Counts this page's clock-ins and undos, so a read that overlapped one is repeated. */
   private writes = 0;
   private unsubscribeWidget: (() => void) | undefined;
@@ -145,18 +167,23 @@ export class HabitHomeState extends PageState {
     const habitLoad = this.habitLoads.begin();
     const clockLoad = this.clockLoads.begin();
     const date = this.selectedDate;
-    const habits = await this.readHabits();
     const started = platform.clock.now();
+    // The habits are read in the same step as the date's rows: the marks' reads start with the
+    // habits of the last read, and are made again only when the fresh ones ask for other reads.
+    const reading = this.readHabits();
+    reading.catch(() => undefined);
     let data: ClockData;
     try {
-      data = await this.readClockData(date, habits);
+      data = await this.readClockData(date, reading);
     } catch (e) {
+      const habits = await reading;
       if (habitLoad.isLatest()) {
         this.habitMap = habits;
         this.refresh();
       }
       throw e;
     }
+    const habits = await reading;
     const clocksApply = clockLoad.isLatest() && date === this.selectedDate;
     if (habitLoad.isLatest()) {
       this.habitMap = habits;
@@ -187,9 +214,10 @@ export class HabitHomeState extends PageState {
     // The list holds the habits of the date shown (done action 3 hides the completed ones): another
     // date, chosen while a clock-in was stored, is read with its own habits.
     const habitLoad = date === this.loadedDate ? undefined : this.habitLoads.begin();
-    const habits = habitLoad ? await this.readHabits() : this.habitMap;
-    const data = await this.readClockData(date, habits);
-    if (habitLoad?.isLatest()) this.habitMap = habits;
+    const reading = habitLoad ? this.readHabits() : undefined;
+    reading?.catch(() => undefined);
+    const data = await this.readClockData(date, reading ?? this.habitMap);
+    if (habitLoad?.isLatest()) this.habitMap = await reading!;
     if (load.isLatest() && date === this.selectedDate) {
       this.applyClockData(date, data, started);
       this.refresh();
@@ -204,8 +232,10 @@ export class HabitHomeState extends PageState {
       const days = await habitLogic.statHabitClocks();
       if (!load.isLatest()) return;
       if (writes !== this.writes) continue;
+      const same = sameCounts(this.habitClockDaysMap, days);
       this.habitClockDaysMap = days;
-      this.refresh();
+      // Totals as shown already (a date choice moves none of them): nothing to draw again.
+      if (!same) this.refresh();
       return;
     }
   }
@@ -221,10 +251,11 @@ export class HabitHomeState extends PageState {
   private async readHabits(): Promise<Map<bigint, HabitEntity>> {
     const map = new Map<bigint, HabitEntity>();
     for (const h of await habitLogic.findHabitsByState(1, (e) => ErrorReporter.report(e))) map.set(h.id, h);
+    this.lastHabits = map;
     return map;
   }
 
-  private async readClockData(date: string, habits: ReadonlyMap<bigint, HabitEntity>): Promise<ClockData> {
+  private async readClockData(date: string, habits: ReadonlyMap<bigint, HabitEntity> | Promise<ReadonlyMap<bigint, HabitEntity>>): Promise<ClockData> {
     for (;;) {
       const writes = this.writes;
       const clocks = new Map<bigint, HabitClockEntity>();
@@ -250,7 +281,32 @@ export class HabitHomeState extends PageState {
     this.sortHabits();
   }
 
-  private async collectMarks(date: string, habits: ReadonlyMap<bigint, HabitEntity>, marks: Set<string>): Promise<void> {
+  /** The store reads the marks of `habits` need on `date`, started at once. */
+  private startMarkReads(date: string, habits: ReadonlyMap<bigint, HabitEntity>): MarkReads {
+    const window = HabitNoNeed.windowDays(date);
+    const monthly = new Set<bigint>();
+    const weekly = new Set<bigint>();
+    for (const habit of habits.values()) {
+      if (habit.repeatType === 3) monthly.add(habit.id);
+      else if (habit.repeatType === 2) weekly.add(habit.id);
+    }
+    const { weekStart, weekEnd } = HabitNoNeed.weekRange(date, this.appInfo.startWeekday);
+    const reads: MarkReads = {
+      monthly,
+      weekly,
+      counts: monthly.size > 0 ? habitLogic.getClockNumByHabitAndMonth(monthly, HabitNoNeed.windowMonths(window)) : undefined,
+      dates: weekly.size > 0 ? habitLogic.getClockDatesByHabits(weekly, weekStart, weekEnd) : undefined,
+    };
+    // A guess that is not used must not report its failure.
+    reads.counts?.catch(() => undefined);
+    reads.dates?.catch(() => undefined);
+    return reads;
+  }
+
+  private async collectMarks(date: string, habitsIn: ReadonlyMap<bigint, HabitEntity> | Promise<ReadonlyMap<bigint, HabitEntity>>, marks: Set<string>): Promise<void> {
+    const guess = habitsIn instanceof Map ? habitsIn : this.lastHabits;
+    let reads = guess ? this.startMarkReads(date, guess) : undefined;
+    const habits = await habitsIn;
     const window = HabitNoNeed.windowDays(date);
     const monthly = new Set<bigint>();
     const weekly = new Set<bigint>();
@@ -259,19 +315,24 @@ export class HabitHomeState extends PageState {
       else if (habit.repeatType === 3) monthly.add(habit.id);
       else if (habit.repeatType === 2) weekly.add(habit.id);
     }
-    const monthlyMarks = monthly.size > 0
-      ? habitLogic.getClockNumByHabitAndMonth(monthly, HabitNoNeed.windowMonths(window)).then((counts) => {
-        for (const m of HabitNoNeed.monthlyMarks(counts, habits, window)) marks.add(m);
-      })
-      : undefined;
-    const weeklyMarks = weekly.size > 0 ? this.getNoNeedClockForRepeatByWeek(weekly, date, habits, marks) : undefined;
+    if (!reads || !sameIds(reads.monthly, monthly) || !sameIds(reads.weekly, weekly)) reads = this.startMarkReads(date, habits);
+    const monthlyMarks = reads.counts?.then((counts) => {
+      for (const m of HabitNoNeed.monthlyMarks(counts, habits, window)) marks.add(m);
+    });
+    const weeklyMarks = reads.dates ? this.getNoNeedClockForRepeatByWeek(weekly, date, habits, marks, reads.dates) : undefined;
     await Promise.all([monthlyMarks, weeklyMarks]);
   }
 
   /** Weekly quotas, one habit at a time: a habit whose marks fail is reported and the others go on. */
-  async getNoNeedClockForRepeatByWeek(weekly: ReadonlySet<bigint>, date: string, habits: ReadonlyMap<bigint, HabitEntity>, marks: Set<string>): Promise<void> {
+  async getNoNeedClockForRepeatByWeek(
+    weekly: ReadonlySet<bigint>,
+    date: string,
+    habits: ReadonlyMap<bigint, HabitEntity>,
+    marks: Set<string>,
+    read?: Promise<Map<bigint, Set<string>>>,
+  ): Promise<void> {
     const { weekStart, weekEnd } = HabitNoNeed.weekRange(date, this.appInfo.startWeekday);
-    const datesByHabit = await habitLogic.getClockDatesByHabits(weekly, weekStart, weekEnd);
+    const datesByHabit = await (read ?? habitLogic.getClockDatesByHabits(weekly, weekStart, weekEnd));
     if (datesByHabit.size === 0) return;
     const window = HabitNoNeed.windowDays(date);
     for (const id of weekly) {

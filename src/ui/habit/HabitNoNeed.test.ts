@@ -48,6 +48,16 @@ describe('weekday rules', () => {
     expect([...HabitNoNeed.leftOutWeekdays(rule)].sort()).toEqual(out);
   });
 
+  it.each([
+    // weekends left out, across a year's end, a leap day, and dates before 1970
+    ['2025-01-03', [29, 28]],
+    ['2024-03-04', [3, 2, 25, 24]],
+    ['1969-12-31', [28, 27, 21]],
+  ])('the window of %s marks its Saturdays and Sundays %j', (date, out) => {
+    const marks = HabitNoNeed.weekdayMarks(habit(5n, 1, '1=1:2=1:3=1:4=1:5=1:6=0:7=0'), HabitNoNeed.windowDays(date));
+    expect(days(marks)).toEqual(out);
+  });
+
   it.each(['1=1:2', 'x=1', ''])('the rule "%s" cannot be read', (rule) => {
     expect(() => HabitNoNeed.weekdayMarks(habit(1n, 1, rule), HabitNoNeed.windowDays('2024-05-15'))).toThrow(/rule/);
   });

@@ -18,6 +18,11 @@ function dayNumber(date: string): number {
   return n;
 }
 
+/** 1 (Monday) to 7 (Sunday); 1970-01-01 was a Thursday. */
+function weekdayOf(date: string): number {
+  return ((dayNumber(date) + 3) % 7 + 7) % 7 + 1;
+}
+
 /** Days in the window of no-need marks: the selected date and the ten days before it. */
 export const WINDOW_DAYS = 11;
 
@@ -65,7 +70,7 @@ export class HabitNoNeed {
   static weekdayMarks(habit: HabitEntity, window: readonly string[]): string[] {
     const leftOut = HabitNoNeed.leftOutWeekdays(habit.repeatRule);
     if (leftOut.size === 0) return [];
-    return window.filter((d) => leftOut.has(DateUtil.weekday(d))).map((d) => HabitNoNeed.mark(habit.id, d));
+    return window.filter((d) => leftOut.has(weekdayOf(d))).map((d) => HabitNoNeed.mark(habit.id, d));
   }
 
   /** The months "yyyy-MM" the window touches (one or two). */
