@@ -23,18 +23,19 @@ export class PageState extends ChangeNotifier {
 
   /**
    * Runs `work` unless work under the same key is still running: a second tap on a running action
-   * does nothing (and gets undefined).
+   * does nothing (and gets undefined). The view redraws when the work starts and ends, so it can
+   * show it as running; `quiet` leaves that out for work no view shows (the work redraws what it changes).
    */
-  async once<T>(key: string, work: () => Promise<T>): Promise<T | undefined> {
+  async once<T>(key: string, work: () => Promise<T>, quiet = false): Promise<T | undefined> {
     if (this.running.has(key)) return undefined;
     const p = (async () => work())();
     this.running.set(key, p);
-    this.refresh();
+    if (!quiet) this.refresh();
     try {
       return await p;
     } finally {
       this.running.delete(key);
-      this.refresh();
+      if (!quiet) this.refresh();
     }
   }
 

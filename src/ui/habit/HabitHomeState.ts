@@ -375,7 +375,8 @@ export class HabitHomeState extends PageState {
       await this.showCompletionDialog(habit, clock);
       this.askForReview();
       this.start(this.initClockData());
-    }).then(() => undefined);
+      // No view shows a clock-in as running: the card is redrawn when its row is stored.
+    }, true).then(() => undefined);
   }
 
   /** Undoes the completed day of a habit after a confirmation. */
@@ -395,7 +396,7 @@ export class HabitHomeState extends PageState {
       this.habitClockDaysMap.set(habit.id, (this.habitClockDaysMap.get(habit.id) ?? 0) - 1);
       this.refresh();
       this.start(this.initClockData());
-    }).then(() => undefined);
+    }, true).then(() => undefined);
   }
 
   /** The one dialog of a completed day, chosen by the habit's coins and notes; a typed note is stored. */
