@@ -8,6 +8,7 @@ import { setupStore, type StoreHarness } from '../../service/testing/storeHarnes
 import { SystemInfoUtil } from '../../service/util/SystemInfoUtil';
 import { ErrorReporter } from '../common/ErrorReporter';
 import { UserHomeState, type UserHomeUi } from './UserHomeState';
+import { S } from '../../generated/l10n';
 import { failSettingWrites } from '../../service/testing/failingWrites';
 
 let h: StoreHarness;
@@ -62,6 +63,18 @@ describe('personal centre', () => {
     h.appInfo.setClockSound(values.clockSound);
     const state = new UserHomeState(fakeUi().ui);
     expect([state.startWeekdayText(), state.doneActionText(), state.themeText(), state.clockSoundText(), state.rightWidgetTextColor()]).toEqual(texts);
+  });
+
+  it('the values of the setting rows follow a language loaded after the tab was built', async () => {
+    h.appInfo.setDoneAction(1);
+    const state = new UserHomeState(fakeUi().ui);
+    expect(state.doneActionText()).toBe('No Action');
+    try {
+      await S.load({ languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' });
+      expect([state.doneActionText(), state.doneActionMap.get(3), state.themeText()]).toEqual(['不處理', '隱藏', '深色']);
+    } finally {
+      await S.load({ languageCode: 'en' });
+    }
   });
 
   it('the version row reads "v" alone until the version arrives', async () => {

@@ -41,13 +41,16 @@ export interface UserHomeUi {
 export class UserHomeState extends PageState {
   appVersion = '';
   languageCode = 'en';
-  readonly doneActionMap: ReadonlyMap<number, string>;
   readonly appInfoLogic = new AppInfoLogic();
 
   constructor(private readonly ui: UserHomeUi) {
     super();
+  }
+
+  /** The names of the done actions, in the language loaded now (the device's languages may change while the tab lives). */
+  get doneActionMap(): ReadonlyMap<number, string> {
     const s = S.current;
-    this.doneActionMap = new Map([
+    return new Map([
       [1, s.title_done_action_no_action],
       [2, s.title_done_action_move_bottom],
       [3, s.title_done_action_hide],
