@@ -211,7 +211,11 @@ const stops: { name: string; open: (page: Page) => Promise<void> }[] = [
   { name: 'habit-manager-actions', open: then(openManager, '[data-page="habit-manager"] .manager-card >> nth=0', '[data-sheet="habit-actions"]') },
   { name: 'habit-sort', open: then(openManager, '[data-page="habit-manager"] [data-action="sort"]', '[data-page="habit-sort"] .habit-sort-row') },
 
-  // The statistics tab's pages: rows go here as they are built (the tab itself is 'stats-tab' above).
+  // The statistics tab's three periods, each loaded.
+  ...[0, 1, 2].map((i) => ({
+    name: `stats-period-${i}`,
+    open: then(tab('stat'), `[data-page="stat-home"] [data-period-tab="${i}"]`, `[data-page="stat-home"][data-period-type="${i}"]:not([data-loaded=""])`),
+  })),
 
   { name: 'reward-store', open: motivateTab },
   { name: 'reward-store-actions', open: goodsActions },
@@ -243,7 +247,7 @@ const stops: { name: string; open: (page: Page) => Promise<void> }[] = [
   { name: 'passcode-keypad', open: openPasscodeKeypad },
   { name: 'passcode-safe-question', open: openSafeQuestion },
   { name: 'unlock', open: openUnlockPage },
-  // The data page: a row goes here once it is built (its entry still opens the notice page).
+  { name: 'data-manager', open: settingEntry('manager-data', '[data-page="data-manager"] [data-row="restore"]') },
 
   { name: 'sign-in', open: openSignIn },
   { name: 'profile', open: openProfile },

@@ -152,19 +152,18 @@ describe('personal centre', () => {
     await context.close();
   });
 
-  it('each entry opens its page, the data entry its notice page, and Back returns to the personal centre', async () => {
+  it('each entry opens its page, and Back returns to the personal centre', async () => {
     const { page, context, errors } = await settingsTab();
     const pages: [entry: string, page: string][] = [
       ['account', 'user-login'],
       ['manager-goods', 'goods-manager'],
-      ['manager-data', 'feature-unavailable'],
+      ['manager-data', 'data-manager'],
       ['feedback', 'user-feedback'],
     ];
     for (const [entry, name] of pages) {
       await page.locator(`[data-entry="${entry}"]`).click();
       const opened = page.locator(`[data-page="${name}"]`);
       await opened.waitFor();
-      if (name === 'feature-unavailable') expect(await opened.textContent()).toContain('This feature is not available yet.');
       await opened.locator('[aria-label="back"]').first().click();
       await opened.waitFor({ state: 'detached' });
       await page.waitForSelector('[data-page="user-home"]', { state: 'visible' });
