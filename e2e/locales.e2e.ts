@@ -6,10 +6,11 @@ import { apiUrl, closeBrowser, openApp, screenshot, sql, type AppPage } from './
 afterAll(closeBrowser);
 
 /**
- * Words that read the same in every language of the app: the product's name and the names of other
- * products. Anything else in Latin letters on a Chinese screen is an English text that slipped through.
+ * Words that read the same in every language of the app: the product's name, the names of other
+ * products and file types. Anything else in Latin letters on a Chinese screen is an English text that
+ * slipped through.
  */
-const SAME_IN_EVERY_LANGUAGE = ['Vornly', 'Apple'];
+const SAME_IN_EVERY_LANGUAGE = ['Vornly', 'Apple', '.zip'];
 
 const englishTexts = new Set(
   Object.values(textsEn)
