@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { zipSync } from 'fflate';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Inflate, zipSync } from 'fflate';
 import { CoinRecordEntity } from '../entity/db/CoinRecordEntity';
 import { GoodsEntity } from '../entity/db/GoodsEntity';
 import { HabitClockEntity } from '../entity/db/HabitClockEntity';
@@ -174,15 +174,41 @@ describe('refused backups leave the live database unchanged byte for byte', () =
   });
 
   it('refuses an entry that inflates past the cap, whatever size it declares, without inflating it all', async () => {
-    const zip = zipSync({ 'habit.db': new Uint8Array(64 * 1024 * 1024) });
+    // 16 MiB that deflate squeezes only so far, so it comes in several compressed pieces
+    const big = new Uint8Array(16 * 1024 * 1024);
+    let seed = 7;
+    for (let i = 0; i < big.length; i += 16) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      big[i] = seed >>> 24;
+    }
+    const zip = zipSync({ 'habit.db': big });
     // the central directory's uncompressed size of the one entry, set to a lie
     const view = new DataView(zip.buffer, zip.byteOffset);
     let central = zip.length - 46;
     while (view.getUint32(central, true) !== 0x02014b50) central--;
     view.setUint32(central + 24, 100, true);
-    const t0 = performance.now();
-    expect(() => BackupArchive.read(zip, 1024 * 1024)).toThrow(/inflates past/);
-    expect(performance.now() - t0).toBeLessThan(500);
+    // Counts what the inflater hands out before the reader gives up.
+    let inflated = 0;
+    const push = Inflate.prototype.push;
+    const spy = vi.spyOn(Inflate.prototype, 'push').mockImplementation(function (this: Inflate, chunk: Uint8Array, final?: boolean) {
+      const ondata = this.ondata;
+      this.ondata = (out, last) => {
+        inflated += out.length;
+        ondata(out, last);
+      };
+      try {
+        push.call(this, chunk, final);
+      } finally {
+        this.ondata = ondata;
+      }
+    });
+    try {
+      expect(() => BackupArchive.read(zip, 1024 * 1024)).toThrow(/inflates past/);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(inflated).toBeGreaterThan(1024 * 1024);
+    expect(inflated).toBeLessThan(big.length / 2);
     expect(() => BackupArchive.read(zipSync({ 'habit.db': new Uint8Array(4096) }), 1000)).toThrow(/larger than 1000/);
   });
 
