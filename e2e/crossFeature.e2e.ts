@@ -85,4 +85,24 @@ describe('across the reward store, the statistics and the settings', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+  it('a failed delete from the actions sheet says so and keeps the reward on sale', async () => {
+    const { page, context, errors } = await appWithReward({ coin: 0, startWeekday: 1, limitPeriod: -1 });
+    await page.click('[data-tab-button="motivate"]');
+    await page.waitForSelector('[data-page="motivate-home"][data-loaded="true"]');
+    await sql(page, "create trigger fail_writes before update on goods begin select raise(abort, 'database or disk is full'); end");
+    const card = page.locator('.goods-card[data-goods="Tea"]');
+    const box = (await card.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 40);
+    await page.mouse.down();
+    await page.waitForSelector('[data-sheet="goods-actions"]');
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    await page.locator('[data-sheet="goods-actions"] .sheet-action', { hasText: /^Delete$/ }).click();
+    await page.locator('.confirm-dialog .confirm').click();
+    await page.waitForSelector(`.toast:has-text("${FAIL}")`);
+    expect(await card.count()).toBe(1);
+    expect((await sql(page, 'select state from goods where id = 501'))[0].state).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -301,7 +301,7 @@ describe('actions sheet', () => {
     expect(p.calls.toasts).toEqual([]);
   });
 
-  it('a store error ends the action at the reporter with the list unchanged', async () => {
+  it('a store error is reported and shown as the failure tip, the list unchanged', async () => {
     const p = await storePage();
     await addGoods();
     const state = await opened(p.make());
@@ -312,6 +312,6 @@ describe('actions sheet', () => {
     await state.whenIdle();
     expect(report).toHaveBeenCalledTimes(1);
     expect(state.goodsList).toHaveLength(1);
-    expect(p.calls.toasts).toEqual([]);
+    expect(p.calls.toasts).toEqual(['Failed, Please try again or contact us.']);
   });
 });

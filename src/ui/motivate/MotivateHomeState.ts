@@ -216,7 +216,9 @@ export class MotivateHomeState extends PageState {
     return this.once(`state:${goods.id}`, async () => {
       const s = S.current;
       if ((await this.ui.confirm(s.title_cancel, confirm, title, content)) !== true) return;
-      if (!(await write())) return this.ui.toast(s.tip_fail);
+      const written = await userWrite((t) => this.ui.toast(t), write);
+      if (!written.ok) return;
+      if (!written.value) return this.ui.toast(s.tip_fail);
       this.goodsList = this.goodsList.filter((g) => g.id !== goods.id);
       this.refresh();
       this.ui.toast(s.title_success);
