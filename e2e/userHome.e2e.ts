@@ -152,15 +152,15 @@ describe('personal centre', () => {
     await context.close();
   });
 
-  it('the placeholder entries open a page that says so, and the privacy policy opens in its viewer', async () => {
+  it('the account, manager and feedback entries open their pages, and the privacy policy opens in its viewer', async () => {
     const { page, context } = await settingsTab();
-    for (const entry of ['account', 'manager-goods', 'manager-data', 'feedback']) {
+    for (const [entry, opened] of [['account', 'user-login'], ['manager-goods', 'goods-manager'], ['manager-data', 'data-manager'], ['feedback', 'user-feedback']]) {
       await page.locator(`[data-entry="${entry}"]`).click();
-      const unavailable = page.locator('[data-page="feature-unavailable"]');
-      await unavailable.waitFor();
-      expect(await unavailable.textContent()).toContain('This feature is not available yet.');
-      await unavailable.locator('[aria-label="back"]').click();
-      await unavailable.waitFor({ state: 'detached' });
+      const target = page.locator(`[data-page="${opened}"]`);
+      await target.waitFor();
+      await page.waitForTimeout(300);
+      await page.evaluate(() => history.back());
+      await target.waitFor({ state: 'detached' });
     }
     await page.locator('[data-entry="privacy"]').click();
     await page.waitForSelector('[data-page="html-viewer"] iframe');
