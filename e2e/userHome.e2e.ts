@@ -152,7 +152,7 @@ describe('personal centre', () => {
     await context.close();
   });
 
-  it('each entry opens its page, and Back returns to the personal centre', async () => {
+  it('each entry opens its page, Back returns to the personal centre, and the privacy policy opens in its viewer', async () => {
     const { page, context, errors } = await settingsTab();
     const pages: [entry: string, page: string][] = [
       ['account', 'user-login'],

@@ -127,6 +127,19 @@ describe('setting dialogs', () => {
     expect([closed, h.appInfo.startWeekday, rec.toasts]).toEqual([[1, 7], 7, ['Failed, Please try again or contact us.']]);
   });
 
+  it('a new weekday makes the today list and the reward store count their weeks again; a failed write does not', async () => {
+    const state = new UserHomeState(fakeUi().ui);
+    const habitFlips = vi.fn();
+    const goodsFlips = vi.fn();
+    h.habitsChange.addListener(habitFlips);
+    h.goodsChange.addListener(goodsFlips);
+    await state.chooseStartWeekday(7, () => undefined);
+    expect([habitFlips.mock.calls.length, goodsFlips.mock.calls.length]).toEqual([1, 1]);
+    await failSettingWrites('startWeekday');
+    await state.chooseStartWeekday(3, () => undefined);
+    expect([habitFlips.mock.calls.length, goodsFlips.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it('a done action closes the dialog and reloads the today list, also when unchanged', async () => {
     const state = new UserHomeState(fakeUi().ui);
     const flips = vi.fn();

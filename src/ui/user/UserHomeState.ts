@@ -149,13 +149,17 @@ export class UserHomeState extends PageState {
 
   /**
    * A tap on a weekday cell: writes it (also when it is the current one), then rebuilds and closes the
-   * dialog. A failed write leaves the dialog open.
+   * dialog. The today list and the reward store count by week, so both count again. A failed write
+   * leaves the dialog open.
    */
   async chooseStartWeekday(weekday: number, close: (weekday: number) => void): Promise<void> {
     await this.once('startWeekday', async () => {
       if (!(await tryWrite(() => this.appInfoLogic.updateStartWeekday(weekday), (t) => this.ui.toast(t)))) return;
       this.refresh();
       close(weekday);
+      const root = UIConfig.navigatorState.context();
+      root.read(HabitsChangeNotifier).changeFlag();
+      root.read(GoodsChangeNotifier).changeFlag();
     });
   }
 
