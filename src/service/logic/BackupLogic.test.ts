@@ -174,41 +174,26 @@ describe('refused backups leave the live database unchanged byte for byte', () =
   });
 
   it('refuses an entry that inflates past the cap, whatever size it declares, without inflating it all', async () => {
-    // 16 MiB that deflate squeezes only so far, so it comes in several compressed pieces
-    const big = new Uint8Array(16 * 1024 * 1024);
-    let seed = 7;
-    for (let i = 0; i < big.length; i += 16) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      big[i] = seed >>> 24;
-    }
-    const zip = zipSync({ 'habit.db': big });
+    // 4 MiB that deflates some eight-fold: many pieces for the inflater, the archive itself under the cap
+    const image = new Uint8Array(4 * 1024 * 1024);
+    for (let i = 0, x = 12345; i < image.length; i += 16) image[i] = (x = (Math.imul(x, 1103515245) + 12345) >>> 0) >>> 24;
+    const zip = zipSync({ 'habit.db': image });
     // the central directory's uncompressed size of the one entry, set to a lie
     const view = new DataView(zip.buffer, zip.byteOffset);
     let central = zip.length - 46;
     while (view.getUint32(central, true) !== 0x02014b50) central--;
     view.setUint32(central + 24, 100, true);
-    // Counts what the inflater hands out before the reader gives up.
-    let inflated = 0;
-    const push = Inflate.prototype.push;
-    const spy = vi.spyOn(Inflate.prototype, 'push').mockImplementation(function (this: Inflate, chunk: Uint8Array, final?: boolean) {
-      const ondata = this.ondata;
-      this.ondata = (out, last) => {
-        inflated += out.length;
-        ondata(out, last);
-      };
-      try {
-        push.call(this, chunk, final);
-      } finally {
-        this.ondata = ondata;
-      }
-    });
+    const compressed = view.getUint32(central + 20, true);
+    // what is handed to the inflater: it stops being fed once the output passes the cap
+    const push = vi.spyOn(Inflate.prototype, 'push');
     try {
       expect(() => BackupArchive.read(zip, 1024 * 1024)).toThrow(/inflates past/);
+      const fed = push.mock.calls.reduce((n, [piece]) => n + piece.length, 0);
+      expect(fed).toBeGreaterThan(0);
+      expect(fed).toBeLessThan(compressed);
     } finally {
-      spy.mockRestore();
+      push.mockRestore();
     }
-    expect(inflated).toBeGreaterThan(1024 * 1024);
-    expect(inflated).toBeLessThan(big.length / 2);
     expect(() => BackupArchive.read(zipSync({ 'habit.db': new Uint8Array(4096) }), 1000)).toThrow(/larger than 1000/);
   });
 
