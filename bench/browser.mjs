@@ -169,3 +169,38 @@ async function seedHistory({ years, count }) {
   return { habits: habits.length, clockRows: clocks.length, coinRows: coins.length };
 }
 
+/** Serves the build and starts headless Chromium; `close` ends both. */
+export async function startBench() {
+  const server = await preview({ build: { outDir: DIST }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'silent' });
+  const url = server.resolvedUrls.local[0];
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: LAUNCH.args });
+  return {
+    url,
+    browser,
+    close: async () => {
+      await browser.close();
+      server.httpServer.close();
+    },
+  };
+}
+
+/** Runs in the page: `window.__paint.nextPaint()` and `window.__paint.until(test)`, each resolving with the time. */
+export function installPaintProbes() {
+  const nextPaint = () => new Promise((resolve) => requestAnimationFrame(() => {
+    // After the frame's rendering steps: the message arrives once the frame has been produced.
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => resolve(performance.now());
+    ch.port2.postMessage(0);
+  }));
+  const until = (test) => new Promise((resolve) => {
+    if (test()) return resolve(performance.now());
+    const mo = new MutationObserver(() => {
+      if (test()) {
+        mo.disconnect();
+        resolve(performance.now());
+      }
+    });
+    mo.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+  window.__paint = { nextPaint, until };
+}

@@ -2,7 +2,7 @@
 // the time from a tap on a period arrow to the painted chart of the new period, beside the store's
 // own time for the same period's queries, measured in the same page; and the year view again at 4x
 // CPU slowdown. Needs a build (npm run build, or BENCH_DIST=<folder>).
-import { installPaintProbes, median, startBench } from './browserBench.mjs';
+import { installPaintProbes, median, startBench } from './browser.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 /** The month view's blank pause before it asks the store, which no query time explains. */

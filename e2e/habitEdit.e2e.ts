@@ -24,15 +24,30 @@ async function leaveManager(page: Page) {
   await page.waitForSelector('[data-page="habit-manager"]', { state: 'detached' });
 }
 
-/** Turns the wheels of the open time picker (a 12-hour face in en-US) and confirms. */
+/** The hour and minute the open time picker holds now, as "HH:mm". */
+const pickerTime = (page: Page) =>
+  page.evaluate(() => /T(\d{2}:\d{2})/.exec(String((document.querySelector('[data-dialog="time-picker"] ion-datetime') as { value?: unknown } | null)?.value))?.[1]);
+
+/**
+ * Turns the wheels of the open time picker (a 12-hour face in en-US) and confirms. Each turn waits
+ * until the picker holds its result: the hour wheel's options take their values from the AM/PM wheel,
+ * so an hour tapped before the half of the day has settled would land in the other half.
+ */
 async function pickTime(page: Page, hour: number, minute: number) {
   await page.waitForSelector('[data-dialog="time-picker"] ion-picker-column');
   const cols = page.locator('[data-dialog="time-picker"] ion-picker-column');
   const h12 = hour % 12 === 0 ? 12 : hour % 12;
+  const hh = String(hour).padStart(2, '0');
+  const mm = String(minute).padStart(2, '0');
+  const holds = (test: (time: string) => boolean) => expect.poll(async () => test((await pickerTime(page)) ?? ''), { timeout: 10000 }).toBe(true);
   await cols.nth(2).locator('ion-picker-column-option', { hasText: hour < 12 ? 'AM' : 'PM' }).click();
+  await holds((t) => Number(t.slice(0, 2)) < 12 === hour < 12);
+  // The hour options carry the picked half's values once the wheel has re-rendered.
+  await expect.poll(() => cols.nth(0).locator('ion-picker-column-option', { hasText: new RegExp(`^${h12}$`) }).evaluate((o) => (o as unknown as { value?: unknown }).value), { timeout: 10000 }).toBe(hour);
   await cols.nth(0).locator('ion-picker-column-option', { hasText: new RegExp(`^${h12}$`) }).click();
-  await cols.nth(1).locator('ion-picker-column-option', { hasText: new RegExp(`^${String(minute).padStart(2, '0')}$`) }).click();
-  await page.waitForTimeout(300);
+  await holds((t) => t.startsWith(`${hh}:`));
+  await cols.nth(1).locator('ion-picker-column-option', { hasText: new RegExp(`^${mm}$`) }).click();
+  await holds((t) => t === `${hh}:${mm}`);
   await page.click('[data-dialog="time-picker"] .confirm');
   await page.waitForSelector('[data-dialog="time-picker"]', { state: 'detached' });
 }

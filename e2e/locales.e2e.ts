@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { textsEn } from '../src/generated/catalogues/texts_en';
-import { closeBrowser, openApp, screenshot, sql, type AppPage } from './browser';
+import { apiUrl, closeBrowser, openApp, screenshot, sql, type AppPage } from './browser';
 
 afterAll(closeBrowser);
 
 /**
- * Words that read the same in every language of the app: the product's name and the names of other
- * products. Anything else in Latin letters on a Chinese screen is an English text that slipped through.
+ * Words that read the same in every language of the app: the product's name, the names of other
+ * products and file types. Anything else in Latin letters on a Chinese screen is an English text that
+ * slipped through.
  */
-const SAME_IN_EVERY_LANGUAGE = ['Vornly', 'Apple'];
+const SAME_IN_EVERY_LANGUAGE = ['Vornly', 'Apple', '.zip'];
 
 const englishTexts = new Set(
   Object.values(textsEn)
@@ -30,12 +31,14 @@ function visibleTexts(page: Page): Promise<string[]> {
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const t = n.textContent?.trim();
-      if (t && n.parentElement && n.parentElement.closest('script, style') === null && onScreen(n.parentElement)) out.push(t);
+      // Contact handles and account ids are marked translate="no": they read the same in every language.
+      if (t && n.parentElement && n.parentElement.closest('script, style, [translate="no"]') === null && onScreen(n.parentElement)) out.push(t);
     }
     for (const el of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
       if (!onScreen(el)) continue;
       if (el.placeholder.trim()) out.push(el.placeholder.trim());
-      if (el.type !== 'checkbox' && el.value.trim()) out.push(el.value.trim());
+      // A check box or radio button shows no value.
+      if (el.type !== 'checkbox' && el.type !== 'radio' && el.value.trim()) out.push(el.value.trim());
     }
     return out;
   });
@@ -90,6 +93,98 @@ async function openManager(page: Page) {
   await page.waitForSelector('[data-page="habit-manager"] .manager-card');
 }
 
+const motivateTab = async (page: Page) => {
+  await tab('motivate')(page);
+  await page.waitForSelector('[data-page="motivate-home"][data-loaded="true"] .goods-card');
+};
+const goodsCard = '[data-page="motivate-home"] .goods-card >> nth=0';
+/** The second reward: three a week, so the walk can buy one in each language. */
+const secondGoodsCard = '[data-page="motivate-home"] .goods-card >> nth=1';
+const openExchange = then(motivateTab, secondGoodsCard, '[data-dialog="goods-exchange"]');
+
+/** Opens the actions sheet of the first reward of the store. */
+async function goodsActions(page: Page) {
+  await motivateTab(page);
+  const box = (await page.locator(goodsCard).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 40);
+  await page.mouse.down();
+  await page.waitForSelector('[data-sheet="goods-actions"]');
+  await page.mouse.up();
+}
+/** The entries of the goods sheet, top to bottom: buy, edit, sort, records, warehouse, delete, cancel. */
+const goodsAction = (i: number) => `[data-sheet="goods-actions"] .sheet-action >> nth=${i}`;
+
+async function openGoodsEditor(page: Page) {
+  await motivateTab(page);
+  await page.locator('[data-action="add-goods"]').click();
+  await page.waitForSelector('[data-dialog="goods-edit"][data-loading="false"]');
+}
+
+async function openCoinRecords(page: Page) {
+  await motivateTab(page);
+  await page.locator('.coin-badge').click();
+  await page.waitForSelector('[data-page="coin-record"] .record-card');
+}
+const coinRecordsOf = (type: string) => async (page: Page) => {
+  await openCoinRecords(page);
+  await page.selectOption('[data-field="record-type"]', type);
+  await page.waitForSelector(`[data-page="coin-record"] .record-card[data-record-type="${type}"]`);
+};
+
+async function openGoodsManager(page: Page) {
+  await tab('my')(page);
+  await page.locator('[data-entry="manager-goods"]').click();
+  await page.waitForSelector('[data-page="goods-manager"] [data-list="online"] .goods-manager-card');
+}
+
+const settingEntry = (entry: string, shown: string) => then(tab('my'), `[data-page="user-home"] [data-entry="${entry}"]`, shown);
+const openPasscodePage = settingEntry('passcode', '[data-page="password-home"][data-lock="off"]');
+const openPasscodeKeypad = then(openPasscodePage, '[data-entry="enable-lock"] ion-toggle', '[data-dialog="passcode"] [data-key="0"]');
+
+async function enterDigits(page: Page, scope: string, digits: string) {
+  for (const d of digits) await page.locator(`${scope} [data-key="${d}"]`).click();
+}
+
+/** Turns the lock on through the passcode page and leaves it at the safety question. */
+async function openSafeQuestion(page: Page) {
+  await openPasscodeKeypad(page);
+  await enterDigits(page, '[data-dialog="passcode"]', '2580');
+  await page.locator('[data-dialog="passcode"] .passcode-entry[data-entry-length="0"]').waitFor();
+  await enterDigits(page, '[data-dialog="passcode"]', '2580');
+  await page.waitForSelector('[data-dialog="safe-question"]');
+}
+
+/** With the lock on, the app goes to the background and comes back to the unlock page. */
+async function openUnlockPage(page: Page) {
+  await openSafeQuestion(page);
+  await page.locator('[data-dialog="safe-question"] input').fill('米饭');
+  await page.locator('[data-dialog="safe-question"] .confirm').click();
+  await page.waitForSelector('[data-page="password-home"][data-lock="on"]');
+  await page.waitForSelector('.toast', { state: 'detached' });
+  for (const hidden of [true, false]) {
+    await page.evaluate((h) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  }
+  await page.waitForSelector('[data-page="unlock"] [data-key="0"]');
+}
+
+const openSignIn = settingEntry('account', '[data-page="user-login"] [data-action="apple-login"]');
+
+/** Signs in (once) through the local API server and opens the profile. */
+async function openProfile(page: Page) {
+  await tab('my')(page);
+  if ((await page.locator('[data-entry="account"]').getAttribute('data-signed-in')) !== 'true') {
+    await openSignIn(page);
+    await page.locator('[data-action="apple-login"]').click();
+    await page.waitForSelector('[data-page="user-login"]', { state: 'detached' });
+    await page.waitForSelector('[data-entry="account"][data-signed-in="true"]');
+  }
+  await page.locator('[data-entry="account"]').click();
+  await page.waitForSelector('[data-page="user-info"] [data-row="account"]');
+}
+
 /**
  * The walk: every page, tab, sheet and dialog built so far, each reached from the today list of an app
  * that has just passed the first-run guide. A new screen is one more row.
@@ -116,9 +211,53 @@ const stops: { name: string; open: (page: Page) => Promise<void> }[] = [
   { name: 'habit-manager-archived', open: then(openManager, '[data-page="habit-manager"] .manager-tab >> nth=1', '[data-page="habit-manager"] .manager-tab.on') },
   { name: 'habit-manager-actions', open: then(openManager, '[data-page="habit-manager"] .manager-card >> nth=0', '[data-sheet="habit-actions"]') },
   { name: 'habit-sort', open: then(openManager, '[data-page="habit-manager"] [data-action="sort"]', '[data-page="habit-sort"] .habit-sort-row') },
+
+  // The statistics tab's three periods, each loaded.
+  ...[0, 1, 2].map((i) => ({
+    name: `stats-period-${i}`,
+    open: then(tab('stat'), `[data-page="stat-home"] [data-period-tab="${i}"]`, `[data-page="stat-home"][data-period-type="${i}"]:not([data-loaded=""])`),
+  })),
+
+  { name: 'reward-store', open: motivateTab },
+  { name: 'reward-store-actions', open: goodsActions },
+  { name: 'goods-new', open: openGoodsEditor },
+  { name: 'goods-new-empty-name', open: then(openGoodsEditor, '[data-dialog="goods-edit"] [data-action="save"]', '.toast') },
+  { name: 'goods-new-limit', open: then(openGoodsEditor, '[data-dialog="goods-edit"] [data-field="limit"]', '[data-dialog="goods-edit"] [data-field="period"]') },
+  { name: 'goods-edit', open: then(goodsActions, goodsAction(1), '[data-dialog="goods-edit"][data-loading="false"]') },
+  { name: 'goods-icons', open: then(openGoodsEditor, '[data-dialog="goods-edit"] [data-action="pick-icon"]', '[data-dialog="goods-icon-picker"]') },
+  { name: 'goods-exchange', open: openExchange },
+  { name: 'goods-exchange-done', open: then(openExchange, '[data-dialog="goods-exchange"] [data-action="buy"]', '[data-dialog="goods-success"]') },
+  // The first reward (one a day) was bought today already.
+  { name: 'goods-sold-out', open: then(motivateTab, goodsCard, '.toast') },
+  { name: 'goods-move-to-warehouse', open: then(goodsActions, goodsAction(4), '.confirm-dialog') },
+  { name: 'goods-exchange-records', open: then(goodsActions, goodsAction(3), '[data-page="goods-exchange-record"] .record-card') },
+  { name: 'goods-sort', open: then(goodsActions, goodsAction(2), '[data-page="goods-sort"] .goods-sort-row') },
+  { name: 'coin-records', open: openCoinRecords },
+  ...['1', '2'].map((type) => ({ name: `coin-records-type-${type}`, open: coinRecordsOf(type) })),
+  { name: 'goods-manager', open: openGoodsManager },
+  { name: 'goods-manager-warehouse', open: then(openGoodsManager, '[data-page="goods-manager"] [role="tab"] >> nth=1', '[data-page="goods-manager"][data-tab="1"] [data-list="stock"] .goods-manager-card') },
+  { name: 'goods-manager-actions', open: then(openGoodsManager, '[data-list="online"] .goods-manager-card >> nth=0', '[data-sheet="goods-manager-actions"]') },
+  { name: 'goods-manager-sort', open: then(openGoodsManager, '[data-page="goods-manager"] [data-action="sort"]', '[data-page="goods-sort"] .goods-sort-row') },
+
+  { name: 'settings-start-weekday', open: settingEntry('start-weekday', '[data-dialog="start-weekday"]') },
+  { name: 'settings-done-action', open: settingEntry('done-action', '[data-dialog="done-action"]') },
+  { name: 'settings-theme', open: settingEntry('theme', '[data-dialog="theme"]') },
+  { name: 'settings-clock-sound', open: settingEntry('clock-sound', '[data-dialog="clock-sound"]') },
+  { name: 'settings-questions', open: settingEntry('questions', '[data-page="question-home"] .question-text') },
+  { name: 'passcode', open: openPasscodePage },
+  { name: 'passcode-keypad', open: openPasscodeKeypad },
+  { name: 'passcode-safe-question', open: openSafeQuestion },
+  { name: 'unlock', open: openUnlockPage },
+  { name: 'data-manager', open: settingEntry('manager-data', '[data-page="data-manager"] [data-row="restore"]') },
+
+  { name: 'sign-in', open: openSignIn },
+  { name: 'profile', open: openProfile },
+  { name: 'feedback', open: settingEntry('feedback', '[data-page="user-feedback"] [data-field="feedback"]') },
 ];
 
+/** Back to the today list of a fresh start, the passcode lock off (a stop may have turned it on). */
 async function toToday(page: Page) {
+  await sql(page, "update app_info set infoValue = '0' where infoKey = 'enableLock'");
   await page.reload();
   await page.waitForSelector('[data-page="habit-home"] .habit-card');
   await settle(page);
@@ -138,7 +277,7 @@ describe.each([
   };
 
   beforeAll(async () => {
-    app = await openApp({ path: '?e2e', locale: deviceLocale });
+    app = await openApp({ path: `?e2e&api=${encodeURIComponent(apiUrl())}`, locale: deviceLocale });
     await app.page.waitForSelector('[data-page="guide"] .guide-theme-tile');
   });
   afterAll(async () => {
@@ -151,6 +290,14 @@ describe.each([
     expect(await visit('guide')).toEqual([]);
     await app.page.locator('[data-theme-tile="dark"]').click();
     await app.page.waitForSelector('[data-page="habit-home"] .habit-card');
+    // Coins to buy with, a reward in the warehouse, a coin record of the first habit, and the first reward bought today.
+    const { page } = app;
+    await sql(page, "update app_info set infoValue = '500' where infoKey = 'coin'");
+    const now = Date.now();
+    await sql(page, "insert into goods (id,name,iconId,coin,numLimitPeriod,numLimit,sortIndex,state,syncState,createTime,updateTime) values (900000000000000001,'雨伞',3,20,-1,-1,9,3,1,?,?)", [now, now]);
+    const record = 'insert into coin_record (id,type,relateId,clockDate,name,coin,state,syncState,updateTime,createTime)';
+    await sql(page, `${record} select 900000000000000002,1,id,null,name,5,1,1,?,? from habit limit 1`, [now, now]);
+    await sql(page, `${record} select 900000000000000003,2,id,null,name,10,1,1,?,? from goods where state = 1 order by sortIndex limit 1`, [now, now + 1]);
   });
 
   it.each(stops)('$name', async ({ name, open }) => {
@@ -180,6 +327,7 @@ describe('a change of the device languages', () => {
     await page.waitForSelector('[data-page="habit-home"] .habit-card');
     // The sample habits keep the names they were stored with; these read the same in both languages.
     await sql(page, "update habit set name = '晨跑' || id");
+    await sql(page, "update goods set name = '奶茶' || id");
     await toToday(page);
     await openDetail(page);
     expect(await page.locator('ion-tab-button ion-label').allTextContents()).toEqual(['Habits', 'Incentive', 'Stats', 'Settings']);

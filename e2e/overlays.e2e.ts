@@ -130,6 +130,19 @@ describe('every way out of an overlay closes that overlay only', () => {
     await context.close();
   });
 
+  // Ionic shows a modal a frame after it is added: one closed before then must still go cleanly.
+  it.each([0, 1, 20, 80])('a dialog and a loading view closed %i ms after they open leave no error and nothing behind', async (ms) => {
+    const { page, context, errors } = await appWithOneHabit();
+    for (let i = 0; i < 5; i++) {
+      await page.evaluate((t) => (window as unknown as { __habitTest: { timedOverlays(ms: number): void } }).__habitTest.timedOverlays(t), ms);
+      await page.waitForSelector('ion-modal', { state: 'detached' });
+    }
+    await page.locator(`${homeCard} .clock-button`).click();
+    await expect.poll(() => page.locator(homeCard).getAttribute('data-complete')).toBe('1');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('an error that reaches the root shows a page that says so and reloads the app', async () => {
     const { page, context, logs } = await appWithOneHabit();
     await page.evaluate(() => (window as unknown as { __habitTest: { openFailingDialog(): void } }).__habitTest.openFailingDialog());

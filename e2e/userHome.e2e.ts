@@ -152,19 +152,26 @@ describe('personal centre', () => {
     await context.close();
   });
 
-  it('the placeholder entries open a page that says so, and the privacy policy opens in its viewer', async () => {
-    const { page, context } = await settingsTab();
-    for (const entry of ['account', 'manager-goods', 'manager-data', 'feedback']) {
+  it('each entry opens its page, Back returns to the personal centre, and the privacy policy opens in its viewer', async () => {
+    const { page, context, errors } = await settingsTab();
+    const pages: [entry: string, page: string][] = [
+      ['account', 'user-login'],
+      ['manager-goods', 'goods-manager'],
+      ['manager-data', 'data-manager'],
+      ['feedback', 'user-feedback'],
+    ];
+    for (const [entry, name] of pages) {
       await page.locator(`[data-entry="${entry}"]`).click();
-      const unavailable = page.locator('[data-page="feature-unavailable"]');
-      await unavailable.waitFor();
-      expect(await unavailable.textContent()).toContain('This feature is not available yet.');
-      await unavailable.locator('[aria-label="back"]').click();
-      await unavailable.waitFor({ state: 'detached' });
+      const opened = page.locator(`[data-page="${name}"]`);
+      await opened.waitFor();
+      await opened.locator('[aria-label="back"]').first().click();
+      await opened.waitFor({ state: 'detached' });
+      await page.waitForSelector('[data-page="user-home"]', { state: 'visible' });
     }
     await page.locator('[data-entry="privacy"]').click();
     await page.waitForSelector('[data-page="html-viewer"] iframe');
     expect(await page.locator('[data-page="html-viewer"] .app-bar-title').textContent()).toBe('Privacy Policy');
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

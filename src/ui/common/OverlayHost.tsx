@@ -1,5 +1,5 @@
 import { IonModal, IonSpinner } from '@ionic/react';
-import { useEffect } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { OverlayController, type Overlay, type Toast } from './OverlayController';
 import type { PageNavigator } from './PageNavigator';
 import { useNotifier } from './hooks';
@@ -15,14 +15,17 @@ function closeThroughHandle(overlay: Overlay, covered: boolean): () => Promise<b
   };
 }
 
-function OverlayView({ overlay, covered }: { overlay: Overlay; covered: boolean }) {
-  const cover = covered ? COVERED : '';
+function OverlayView({ overlay, covered, leaving, onPresented }: { overlay: Overlay; covered: boolean; leaving: boolean; onPresented: (id: number) => void }) {
+  const cover = covered || leaving ? COVERED : '';
+  const presented = () => onPresented(overlay.handle.id);
   if (overlay.kind === 'loading') {
     return (
-      <IonModal isOpen className={`app-loading${cover}`} backdropDismiss={false} canDismiss={false} keyboardClose={false} animated={false} data-overlay={overlay.handle.id}>
-        <div className="loading-overlay" role="progressbar" aria-label="loading">
-          <IonSpinner name="lines" className="loading-spinner" />
-        </div>
+      <IonModal isOpen className={`app-loading${cover}`} backdropDismiss={false} canDismiss={false} keyboardClose={false} animated={false} onDidPresent={presented} data-overlay={overlay.handle.id}>
+        {!leaving && (
+          <div className="loading-overlay" role="progressbar" aria-label="loading">
+            <IonSpinner name="lines" className="loading-spinner" />
+          </div>
+        )}
       </IonModal>
     );
   }
@@ -31,17 +34,47 @@ function OverlayView({ overlay, covered }: { overlay: Overlay; covered: boolean 
     <IonModal
       isOpen
       className={`${sheet ? 'app-sheet' : 'app-dialog'}${overlay.className ? ` ${overlay.className}` : ''}${cover}`}
-      backdropDismiss={overlay.dismissible && !covered}
-      canDismiss={closeThroughHandle(overlay, covered)}
+      backdropDismiss={overlay.dismissible && !covered && !leaving}
+      canDismiss={closeThroughHandle(overlay, covered || leaving)}
+      animated={!leaving}
       // A sheet follows the finger when dragged down; let go far enough and it closes.
       {...(sheet ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: false } : {})}
+      onDidPresent={presented}
       data-overlay={overlay.handle.id}
     >
-      <div className={sheet ? 'sheet-body' : 'dialog-body'} data-overlay-body={overlay.handle.id}>
-        {overlay.render(overlay.handle)}
-      </div>
+      {!leaving && (
+        <div className={sheet ? 'sheet-body' : 'dialog-body'} data-overlay-body={overlay.handle.id}>
+          {overlay.render(overlay.handle)}
+        </div>
+      )}
     </IonModal>
   );
+}
+
+/**
+ * The overlays to draw: the open ones, and those closed before their modal was on screen. The modal
+ * shows itself a frame after it is added, and one taken out of the page before then fails to show; so
+ * a loading view or dialog closed at once stays, empty and out of sight, until it has been shown.
+ */
+function useDrawnOverlays(open: readonly Overlay[]) {
+  const presented = useRef(new Set<number>());
+  const [last, setLast] = useState(open);
+  const [leaving, setLeaving] = useState<readonly Overlay[]>([]);
+  if (last !== open) {
+    const gone = last.filter((o) => !open.includes(o) && !presented.current.has(o.handle.id));
+    setLast(open);
+    if (gone.length > 0) setLeaving([...leaving, ...gone]);
+  }
+  useEffect(() => {
+    for (const id of presented.current) if (!open.some((o) => o.handle.id === id) && !leaving.some((o) => o.handle.id === id)) presented.current.delete(id);
+  });
+  const onPresented = (id: number) => {
+    presented.current.add(id);
+    setLeaving((l) => (l.some((o) => o.handle.id === id) ? l.filter((o) => o.handle.id !== id) : l));
+  };
+  // In the order they were opened, so that an overlay closing moves none of the others.
+  const drawn = [...open.map((o) => ({ o, leaving: false })), ...leaving.map((o) => ({ o, leaving: true }))].sort((a, b) => a.o.handle.id - b.o.handle.id);
+  return { drawn, onPresented };
 }
 
 function ToastView({ toast, controller }: { toast: Toast; controller: OverlayController }) {
@@ -61,10 +94,11 @@ export function OverlayHost({ controller, navigator }: { controller: OverlayCont
   useNotifier(controller);
   useNotifier(navigator);
   const holder = navigator.holdingRoute?.handle.id;
+  const { drawn, onPresented } = useDrawnOverlays(controller.overlays);
   return (
     <>
-      {controller.overlays.map((o) => (
-        <OverlayView key={o.handle.id} overlay={o} covered={OverlayController.isCovered(o, holder)} />
+      {drawn.map(({ o, leaving }) => (
+        <OverlayView key={o.handle.id} overlay={o} covered={OverlayController.isCovered(o, holder)} leaving={leaving} onPresented={onPresented} />
       ))}
       <div className="toast-stack">
         {controller.toasts.filter((t) => t.position !== 'center').map((t) => (

@@ -225,15 +225,17 @@ describe('exchange', () => {
     vi.useRealTimers();
   });
 
-  it('a failed balance write leaves neither the record nor a lower balance, and a second tap meanwhile does nothing', async () => {
+  it('a failed balance write says so and leaves neither the record nor a lower balance; a second tap meanwhile does nothing', async () => {
     const p = await storePage({ coin: 30 });
     await addGoods({ coin: 10 });
     const state = await opened(p.make());
     vi.spyOn(AppInfoLogic.prototype, 'updateCoin').mockRejectedValueOnce(new Error('disk full'));
     const first = state.exchangeGoodsFunction(state.goodsList[0]);
     const second = state.exchangeGoodsFunction(state.goodsList[0]);
-    await expect(first).rejects.toThrow('disk full');
+    await first;
     await second;
+    expect(p.calls.toasts).toEqual(['Failed, Please try again or contact us.']);
+    expect(p.calls.success).toEqual([]);
     expect(p.calls.exchangeAsked).toHaveLength(1);
     expect(await coinRecords()).toEqual([]);
     expect(p.appInfo.coin).toBe(30);
@@ -299,7 +301,7 @@ describe('actions sheet', () => {
     expect(p.calls.toasts).toEqual([]);
   });
 
-  it('a store error ends the action at the reporter with the list unchanged', async () => {
+  it('a store error is reported and shown as the failure tip, the list unchanged', async () => {
     const p = await storePage();
     await addGoods();
     const state = await opened(p.make());
@@ -310,6 +312,6 @@ describe('actions sheet', () => {
     await state.whenIdle();
     expect(report).toHaveBeenCalledTimes(1);
     expect(state.goodsList).toHaveLength(1);
-    expect(p.calls.toasts).toEqual([]);
+    expect(p.calls.toasts).toEqual(['Failed, Please try again or contact us.']);
   });
 });

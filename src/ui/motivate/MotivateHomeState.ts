@@ -12,6 +12,7 @@ import { ErrorReporter } from '../common/ErrorReporter';
 import type { SheetRow } from '../habit/HabitHomeState';
 import { Generations } from '../common/Generations';
 import { PageState } from '../common/PageState';
+import { userWrite } from '../common/userWrite';
 import { isLimited, limitPeriodStarts, remainingNum } from './goodsRules';
 
 export const MOTIVATE_TIP_KEY = 'sp_motivate_home_tip';
@@ -131,7 +132,9 @@ export class MotivateHomeState extends PageState {
       if (this.appInfo.coin < goods.coin) return this.ui.toast(s.tip_no_coin, { center: true });
       if ((await this.ui.confirmExchange(goods)) !== true) return;
       // The record and the lower balance are one step: a failure leaves neither.
-      const recordId = await this.motivateLogic.exchangeGoods(goods);
+      const written = await userWrite((t) => this.ui.toast(t), () => this.motivateLogic.exchangeGoods(goods));
+      if (!written.ok) return;
+      const recordId = written.value;
       console.log(`exchange goods record ${recordId}`);
       if (recordId > 0n && limited) {
         const left = new Map(this.goodsLimitNumMap);
@@ -213,7 +216,9 @@ export class MotivateHomeState extends PageState {
     return this.once(`state:${goods.id}`, async () => {
       const s = S.current;
       if ((await this.ui.confirm(s.title_cancel, confirm, title, content)) !== true) return;
-      if (!(await write())) return this.ui.toast(s.tip_fail);
+      const written = await userWrite((t) => this.ui.toast(t), write);
+      if (!written.ok) return;
+      if (!written.value) return this.ui.toast(s.tip_fail);
       this.goodsList = this.goodsList.filter((g) => g.id !== goods.id);
       this.refresh();
       this.ui.toast(s.title_success);

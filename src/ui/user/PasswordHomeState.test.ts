@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqliteLogic } from '../../service/logic/SqliteLogic';
 import { setupStore, type StoreHarness } from '../../service/testing/storeHarness';
 import { ErrorReporter } from '../common/ErrorReporter';
+import { S } from '../../generated/l10n';
 import { PasswordHomeState, type PasswordHomeUi } from './PasswordHomeState';
 import { allowSettingWrites, failSettingWrites } from '../../service/testing/failingWrites';
 
@@ -156,6 +157,19 @@ describe('passcode page: the safety question', () => {
     expect(state.questions[0]).toBe('你最喜欢的颜色是什么？');
     expect(state.questions.filter((q) => q === '你最喜欢的颜色是什么？')).toHaveLength(1);
     expect([state.currentQuestion, state.currentAnswer]).toEqual(['你最喜欢的颜色是什么？', '蓝色']);
+  });
+
+  it('the list and the default question follow a language loaded while the page is open; a stored question stays as stored', async () => {
+    const state = new PasswordHomeState(fakeUi().ui);
+    try {
+      await S.load({ languageCode: 'zh' });
+      expect([state.questions.length, state.questions[0], state.currentQuestion]).toEqual([6, '您最喜欢的颜色', '您最喜欢的颜色']);
+      h.appInfo.setSafeQuestion('Who is your favorite idol?===Alice');
+      state.initData();
+      expect([state.questions.length, state.questions[0], state.currentQuestion]).toEqual([7, 'Who is your favorite idol?', 'Who is your favorite idol?']);
+    } finally {
+      await S.load({ languageCode: 'en' });
+    }
   });
 
   it('a question chosen in the list is the one stored', async () => {

@@ -27,18 +27,12 @@ export interface PasswordHomeUi {
 export class PasswordHomeState extends PageState {
   lockEnabled = false;
   readonly appInfoLogic = new AppInfoLogic();
-  currentQuestion: string;
   currentAnswer: string | undefined;
-  questions: string[] = [];
+  /** The question chosen in the dialog or stored; none means the first of the list. */
+  private chosenQuestion: string | undefined;
 
   constructor(private readonly ui: PasswordHomeUi) {
     super();
-    const s = S.current;
-    this.currentQuestion = s.tip_security_question_one;
-    this.questions = [
-      s.tip_security_question_one, s.tip_security_question_two, s.tip_security_question_three,
-      s.tip_security_question_four, s.tip_security_question_five, s.tip_security_question_six,
-    ];
     this.initData();
   }
 
@@ -46,19 +40,34 @@ export class PasswordHomeState extends PageState {
     return UIConfig.navigatorState.context().read(AppInfoModel);
   }
 
+  /**
+   * The questions of the drop-down list in the language loaded now; a question stored under another
+   * language is offered first, once.
+   */
+  get questions(): string[] {
+    const s = S.current;
+    const own = [
+      s.tip_security_question_one, s.tip_security_question_two, s.tip_security_question_three,
+      s.tip_security_question_four, s.tip_security_question_five, s.tip_security_question_six,
+    ];
+    const stored = SafeQuestion.split(this.appInfo.safeQuestion);
+    return stored && !own.includes(stored.question) ? [stored.question, ...own] : own;
+  }
+
+  get currentQuestion(): string {
+    return this.chosenQuestion ?? this.questions[0];
+  }
+
   /** Copies the lock switch and the stored safety question from the root model. */
   initData(): void {
     this.lockEnabled = this.appInfo.enableLock === 1;
-    const stored = SafeQuestion.split(this.appInfo.safeQuestion);
-    // A question stored under another language is offered first, once.
-    if (stored && !this.questions.includes(stored.question)) this.questions = [stored.question, ...this.questions];
     this.readSafeQuestion();
   }
 
-  /** Sets the question and answer of the dialog from the stored text, leaving the list of questions alone. */
+  /** Sets the question and answer of the dialog from the stored text. */
   private readSafeQuestion(): void {
     const stored = SafeQuestion.split(this.appInfo.safeQuestion);
-    this.currentQuestion = stored ? stored.question : this.questions[0];
+    this.chosenQuestion = stored?.question;
     this.currentAnswer = stored ? stored.answer : undefined;
   }
 
@@ -123,7 +132,7 @@ export class PasswordHomeState extends PageState {
 
   /** A choice in the drop-down list; kept whether the dialog is then confirmed or not. */
   chooseQuestion(question: string): void {
-    this.currentQuestion = question;
+    this.chosenQuestion = question;
     this.refresh();
   }
 

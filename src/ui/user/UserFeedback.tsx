@@ -74,8 +74,12 @@ export function UserFeedback() {
           <input type="text" defaultValue={state.contactController.text} onChange={(e) => (state.contactController.text = e.target.value)} data-field="contact" aria-label={s.title_contact} />
         </div>
         <button type="button" className="feedback-commit" data-action="commit" onClick={() => void state.commit()}>{s.title_commit}</button>
-        <button type="button" className="feedback-line" data-action="copy-email" onClick={() => state.copyEmail()}>{`${s.tip_feedback_email}：${state.serviceEmail}`}</button>
-        {zh && <button type="button" className="feedback-line" data-action="copy-wechat" onClick={() => state.copyWeChat()}>{`客服微信：${state.serviceWeChat}`}</button>}
+        <button type="button" className="feedback-line" data-action="copy-email" onClick={() => state.copyEmail()}>
+          {`${s.tip_feedback_email}：`}<span translate="no">{state.serviceEmail}</span>
+        </button>
+        {zh && <button type="button" className="feedback-line" data-action="copy-wechat" onClick={() => state.copyWeChat()}>
+          客服微信：<span translate="no">{state.serviceWeChat}</span>
+        </button>}
         {zh && <button type="button" className="feedback-line link" data-action="questions" onClick={() => CommonWidget.navigatorPush(<QuestionHome />)}>常见问题</button>}
       </div>
     </div>

@@ -6,7 +6,7 @@ import { UIConfig } from '../../config/UIConfig';
 import { S } from '../../generated/l10n';
 import { DateUtil } from '../../service/util/DateUtil';
 import { CommonWidget } from '../common/CommonWidget';
-import { useNotifier, useWatch } from '../common/hooks';
+import { useLocaleName, useNotifier, useWatch } from '../common/hooks';
 import type { OverlayHandle } from '../common/OverlayController';
 import type { UserHomeState } from './UserHomeState';
 
@@ -34,6 +34,7 @@ function ChoiceDialog({ kind, title, values, textOf, selectedOf, state, busyKey,
 }) {
   const appInfo = useWatch(AppInfoModel);
   useNotifier(state);
+  useLocaleName();
   const busy = state.isRunning(busyKey);
   return (
     <div className="choice-dialog" data-dialog={kind}>
@@ -58,6 +59,7 @@ function ThemeOption({ value, picture, name, current, handle }: { value: number;
 }
 
 function ThemeDialog({ current, handle }: { current: number; handle: OverlayHandle<number> }) {
+  useLocaleName();
   const s = S.current;
   return (
     <div className="theme-dialog" data-dialog="theme">

@@ -8,6 +8,7 @@ import { setupStore, type StoreHarness } from '../../service/testing/storeHarnes
 import { SystemInfoUtil } from '../../service/util/SystemInfoUtil';
 import { ErrorReporter } from '../common/ErrorReporter';
 import { UserHomeState, type UserHomeUi } from './UserHomeState';
+import { S } from '../../generated/l10n';
 import { failSettingWrites } from '../../service/testing/failingWrites';
 
 let h: StoreHarness;
@@ -64,6 +65,18 @@ describe('personal centre', () => {
     expect([state.startWeekdayText(), state.doneActionText(), state.themeText(), state.clockSoundText(), state.rightWidgetTextColor()]).toEqual(texts);
   });
 
+  it('the values of the setting rows follow a language loaded after the tab was built', async () => {
+    h.appInfo.setDoneAction(1);
+    const state = new UserHomeState(fakeUi().ui);
+    expect(state.doneActionText()).toBe('No Action');
+    try {
+      await S.load({ languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' });
+      expect([state.doneActionText(), state.doneActionMap.get(3), state.themeText()]).toEqual(['不處理', '隱藏', '深色']);
+    } finally {
+      await S.load({ languageCode: 'en' });
+    }
+  });
+
   it('the version row reads "v" alone until the version arrives', async () => {
     SystemInfoUtil.reset();
     installPlatform({ device: fakeDevice('web', {}, '2.4.1') });
@@ -112,6 +125,19 @@ describe('setting dialogs', () => {
     await failSettingWrites('startWeekday');
     await state.chooseStartWeekday(3, (d) => closed.push(d));
     expect([closed, h.appInfo.startWeekday, rec.toasts]).toEqual([[1, 7], 7, ['Failed, Please try again or contact us.']]);
+  });
+
+  it('a new weekday makes the today list and the reward store count their weeks again; a failed write does not', async () => {
+    const state = new UserHomeState(fakeUi().ui);
+    const habitFlips = vi.fn();
+    const goodsFlips = vi.fn();
+    h.habitsChange.addListener(habitFlips);
+    h.goodsChange.addListener(goodsFlips);
+    await state.chooseStartWeekday(7, () => undefined);
+    expect([habitFlips.mock.calls.length, goodsFlips.mock.calls.length]).toEqual([1, 1]);
+    await failSettingWrites('startWeekday');
+    await state.chooseStartWeekday(3, () => undefined);
+    expect([habitFlips.mock.calls.length, goodsFlips.mock.calls.length]).toEqual([1, 1]);
   });
 
   it('a done action closes the dialog and reloads the today list, also when unchanged', async () => {

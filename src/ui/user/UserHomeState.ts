@@ -41,13 +41,16 @@ export interface UserHomeUi {
 export class UserHomeState extends PageState {
   appVersion = '';
   languageCode = 'en';
-  readonly doneActionMap: ReadonlyMap<number, string>;
   readonly appInfoLogic = new AppInfoLogic();
 
   constructor(private readonly ui: UserHomeUi) {
     super();
+  }
+
+  /** The names of the done actions, in the language loaded now (the device's languages may change while the tab lives). */
+  get doneActionMap(): ReadonlyMap<number, string> {
     const s = S.current;
-    this.doneActionMap = new Map([
+    return new Map([
       [1, s.title_done_action_no_action],
       [2, s.title_done_action_move_bottom],
       [3, s.title_done_action_hide],
@@ -146,13 +149,17 @@ export class UserHomeState extends PageState {
 
   /**
    * A tap on a weekday cell: writes it (also when it is the current one), then rebuilds and closes the
-   * dialog. A failed write leaves the dialog open.
+   * dialog. The today list and the reward store count by week, so both count again. A failed write
+   * leaves the dialog open.
    */
   async chooseStartWeekday(weekday: number, close: (weekday: number) => void): Promise<void> {
     await this.once('startWeekday', async () => {
       if (!(await tryWrite(() => this.appInfoLogic.updateStartWeekday(weekday), (t) => this.ui.toast(t)))) return;
       this.refresh();
       close(weekday);
+      const root = UIConfig.navigatorState.context();
+      root.read(HabitsChangeNotifier).changeFlag();
+      root.read(GoodsChangeNotifier).changeFlag();
     });
   }
 

@@ -86,7 +86,7 @@ export function UserInfoPage() {
         </button>
         <div className="user-info-row" data-row="account">
           <span className="user-info-label">{s.title_account}</span>
-          <span className="user-info-value selectable" data-value onCut={(e) => e.preventDefault()} onPaste={(e) => e.preventDefault()}>{user.uuid ?? ''}</span>
+          <span className="user-info-value selectable" data-value translate="no" onCut={(e) => e.preventDefault()} onPaste={(e) => e.preventDefault()}>{user.uuid ?? ''}</span>
         </div>
         <div className="user-info-spacer" />
         <button type="button" className="user-info-logout" data-action="logout" onClick={() => void state.signOut(false)}>{s.user_logout}</button>
