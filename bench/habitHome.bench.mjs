@@ -3,30 +3,15 @@
 // one to a large goal, and taps that complete the day), and from choosing a date on the strip to
 // its list being painted, each beside the store's own time for the same work in the same page.
 // Needs a build (npm run build, or BENCH_DIST=<folder>).
-import { FRAME, launch, median, met, seededProfile, startServer, today as todayDate } from './browser.mjs';
+import { FRAME, installPaintProbes, launch, median, met, seededProfile, startServer, today as todayDate } from './browser.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 25);
 /** Habits and years of history: a common user, and a long-time heavy one. */
 const FIXTURES = [[50, 3], [200, 10]];
 
-/** Runs in the page: the measuring helpers. */
+/** Runs in the page, after the paint probes: the measuring helpers. */
 function installProbes() {
-  const nextPaint = () => new Promise((resolve) => requestAnimationFrame(() => {
-    // After the frame's rendering steps: the message arrives once the frame has been produced.
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => resolve(performance.now());
-    ch.port2.postMessage(0);
-  }));
-  const until = (test) => new Promise((resolve) => {
-    if (test()) return resolve(performance.now());
-    const mo = new MutationObserver(() => {
-      if (test()) {
-        mo.disconnect();
-        resolve(performance.now());
-      }
-    });
-    mo.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-  });
+  const { nextPaint, until } = window.__paint;
   const idle = async () => {
     await window.__habitTest.habitLogic.constructor.whenWidgetRefreshed();
     await new Promise((r) => setTimeout(r, 120));
@@ -130,6 +115,7 @@ async function measureOn(url, habits, years) {
     await page.goto(url + '?e2e');
     await page.waitForFunction(() => window.__habitTest);
     await page.waitForSelector(`[data-page="habit-home"][data-loaded-date="${today}"]`, { timeout: 60000 });
+    await page.evaluate(installPaintProbes);
     await page.evaluate(installProbes);
     const startWeekday = Number((await page.evaluate(() => window.__habitTest.query("select infoValue from app_info where infoKey = 'startWeekday'")))[0].infoValue);
     const named = (prefix) => page.evaluate((p) => [...document.querySelectorAll('.habit-card')].filter((c) => c.dataset.name.startsWith(p)).map((c) => c.dataset.habit), prefix);
