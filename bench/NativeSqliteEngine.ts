@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { Row, RunResult, SqlEngine, SqlValue } from '../src/service/util/SqlEngine';
+import type { Row, RunResult, SqlEngine, SqlValue } from '../src/platform/sqlite/SqlEngine';
 
 type Stmt = Database.Statement<unknown[], Row>;
 

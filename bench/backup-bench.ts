@@ -23,7 +23,7 @@ import { BackupLogic } from '../src/service/logic/BackupLogic';
 import { SqliteLogic } from '../src/service/logic/SqliteLogic';
 import { DatabaseRegistry } from '../src/service/util/DatabaseRegistry';
 import { CREATE_TABLES, DEFAULT_SETTINGS, DB_VERSION, INDEXES } from '../src/service/util/HabitSchema';
-import { NodeSqliteEngine } from '../src/service/util/NodeSqliteEngine';
+import { NodeSqliteEngine } from '../src/platform/sqlite/NodeSqliteEngine';
 import { buildFixture } from './fixture';
 
 const LAST_DAY = '2026-06-14';

@@ -30,9 +30,9 @@ import { DatabaseRegistry } from '../src/service/util/DatabaseRegistry';
 import { DateUtil } from '../src/service/util/DateUtil';
 import { DBUtil } from '../src/service/util/DBUtil';
 import { migrate } from '../src/service/util/HabitSchema';
-import { NodeSqliteEngine } from '../src/service/util/NodeSqliteEngine';
+import { NodeSqliteEngine } from '../src/platform/sqlite/NodeSqliteEngine';
 import { SqliteConnection } from '../src/service/util/SqliteConnection';
-import type { SqlEngine } from '../src/service/util/SqlEngine';
+import type { SqlEngine } from '../src/platform/sqlite/SqlEngine';
 import { buildBackup, buildFixture, type Fixture } from './fixture';
 import { NativeSqliteEngine, RecordingEngine, StatementCache, type Recorded } from './NativeSqliteEngine';
 

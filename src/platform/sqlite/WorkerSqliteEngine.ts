@@ -1,4 +1,4 @@
-import type { BatchResult, BatchStatement, Row, RunResult, SqlEngine, SqlValue } from '../../service/util/SqlEngine';
+import type { BatchResult, BatchStatement, Row, RunResult, SqlEngine, SqlValue } from './SqlEngine';
 import type { WorkerCall, WorkerReply } from './workerProtocol';
 
 /** Raised when another window of the app holds the database file. */

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { WasmSqliteCore, type Sqlite3 } from '../../service/util/WasmSqliteCore';
+import { WasmSqliteCore, type Sqlite3 } from './WasmSqliteCore';
 import type { WorkerReply, WorkerRequest } from './workerProtocol';
 
 // The database lives in this worker on an OPFS file of the "opfs-sahpool" VFS, which needs no

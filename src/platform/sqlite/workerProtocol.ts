@@ -1,4 +1,4 @@
-import type { BatchStatement, SqlValue } from '../../service/util/SqlEngine';
+import type { BatchStatement, SqlValue } from './SqlEngine';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string; waitForLock?: boolean }

@@ -5,7 +5,7 @@ import { GoodsEntity } from '../entity/db/GoodsEntity';
 import { HabitClockEntity } from '../entity/db/HabitClockEntity';
 import { HabitEntity } from '../entity/db/HabitEntity';
 import { CREATE_TABLES } from '../util/HabitSchema';
-import type { Row, SqlValue } from '../util/SqlEngine';
+import type { Row, SqlValue } from '../../platform/sqlite/SqlEngine';
 import type { SqlExecutor, SqliteConnection } from '../util/SqliteConnection';
 import { AppInfoLogic, rootAppInfoModel } from './AppInfoLogic';
 import { BackupArchive } from './BackupArchive';

@@ -8,7 +8,7 @@ import { DateUtil } from '../util/DateUtil';
 import { DBUtil } from '../util/DBUtil';
 import { LoadingOverlay } from '../util/LoadingOverlay';
 import { checkId, checkInt, RowReader } from '../util/RowReader';
-import type { Row, SqlArg } from '../util/SqlEngine';
+import type { Row, SqlArg } from '../../platform/sqlite/SqlEngine';
 import type { SqlExecutor } from '../util/SqliteConnection';
 import { SystemInfoUtil } from '../util/SystemInfoUtil';
 import { AppInfoLogic } from './AppInfoLogic';

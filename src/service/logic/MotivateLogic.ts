@@ -4,7 +4,7 @@ import { GoodsEntity } from '../entity/db/GoodsEntity';
 import { DateUtil } from '../util/DateUtil';
 import { DBUtil } from '../util/DBUtil';
 import { checkId, checkInt, RowReader } from '../util/RowReader';
-import type { Row, SqlArg } from '../util/SqlEngine';
+import type { Row, SqlArg } from '../../platform/sqlite/SqlEngine';
 import type { SqlExecutor } from '../util/SqliteConnection';
 import { AppInfoLogic, rootAppInfoModel } from './AppInfoLogic';
 import { SqliteLogic } from './SqliteLogic';

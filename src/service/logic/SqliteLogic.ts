@@ -1,6 +1,6 @@
 import { DatabaseRegistry } from '../util/DatabaseRegistry';
 import { DB_NAME } from '../util/HabitSchema';
-import type { Row, SqlArg } from '../util/SqlEngine';
+import type { Row, SqlArg } from '../../platform/sqlite/SqlEngine';
 import type { SqlExecutor, SqliteConnection } from '../util/SqliteConnection';
 import { HabitClockCounts } from './HabitClockCounts';
 

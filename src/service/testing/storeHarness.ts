@@ -13,7 +13,7 @@ import { SystemLogic } from '../logic/SystemLogic';
 import { HttpUtil } from '../util/HttpUtil';
 import { DatabaseRegistry } from '../util/DatabaseRegistry';
 import { DBUtil } from '../util/DBUtil';
-import { NodeSqliteEngine } from '../util/NodeSqliteEngine';
+import { NodeSqliteEngine } from '../../platform/sqlite/NodeSqliteEngine';
 
 export interface StoreHarness {
   clock: ReturnType<typeof fakeClock>;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseRegistry } from './DatabaseRegistry';
-import { NodeSqliteEngine } from './NodeSqliteEngine';
+import { NodeSqliteEngine } from '../../platform/sqlite/NodeSqliteEngine';
 import { SqliteLogic } from '../logic/SqliteLogic';
 import { AppInfoLogic } from '../logic/AppInfoLogic';
 import { CREATE_TABLES } from './HabitSchema';

@@ -1,4 +1,4 @@
-import type { SqlEngine } from './SqlEngine';
+import type { SqlEngine } from '../../platform/sqlite/SqlEngine';
 import { SqliteConnection } from './SqliteConnection';
 import { migrate, seedSortIndex } from './HabitSchema';
 

@@ -1,4 +1,4 @@
-import type { SqlValue } from './SqlEngine';
+import type { SqlValue } from '../../platform/sqlite/SqlEngine';
 
 type RowLike = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NodeSqliteEngine } from './NodeSqliteEngine';
+import { NodeSqliteEngine } from '../../platform/sqlite/NodeSqliteEngine';
 import { SqliteConnection } from './SqliteConnection';
 
 async function fresh() {

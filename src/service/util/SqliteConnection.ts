@@ -1,4 +1,4 @@
-import { toSqlValue, type BatchResult, type BatchStatement, type Row, type RunResult, type SqlArg, type SqlEngine } from './SqlEngine';
+import { toSqlValue, type BatchResult, type BatchStatement, type Row, type RunResult, type SqlArg, type SqlEngine } from '../../platform/sqlite/SqlEngine';
 
 // Microtask turns a batch of reads waits for reads started together with its first one.
 const BATCH_WAIT_TICKS = 8;

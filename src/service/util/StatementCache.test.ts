@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SqliteLogic } from '../logic/SqliteLogic';
 import { DatabaseRegistry } from './DatabaseRegistry';
-import { NodeSqliteEngine } from './NodeSqliteEngine';
-import type { SqlEngine } from './SqlEngine';
+import { NodeSqliteEngine } from '../../platform/sqlite/NodeSqliteEngine';
+import type { SqlEngine } from '../../platform/sqlite/SqlEngine';
 
 let engine: SqlEngine;
 

@@ -6,7 +6,7 @@ import { motivateLogic } from '../../service/logic/MotivateLogic';
 import { HabitClockCounts } from '../../service/logic/HabitClockCounts';
 import { SqliteLogic } from '../../service/logic/SqliteLogic';
 import { StatPeriod } from '../../service/logic/StatPeriod';
-import type { SqlArg } from '../../service/util/SqlEngine';
+import type { SqlArg } from '../../platform/sqlite/SqlEngine';
 import { CommonWidget } from '../common/CommonWidget';
 import { GoodsManagerHome } from '../lazyPages';
 import { RestartWidget } from '../other/RestartWidget';

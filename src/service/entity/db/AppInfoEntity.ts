@@ -1,4 +1,4 @@
-import type { SqlValue } from '../../util/SqlEngine';
+import type { SqlValue } from '../../../platform/sqlite/SqlEngine';
 import { columnMap, RowReader } from '../../util/RowReader';
 
 const FIELDS = ['id', 'infoKey', 'infoValue', 'state', 'syncState', 'createTime', 'updateTime'] as const;
