@@ -48,7 +48,7 @@ describe('habit.db', () => {
     ]);
     expect(await userVersion()).toBe(5);
     const tables = await new SqliteLogic().rawQuery("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by rowid");
-    expect(tables.map((t) => t.name)).toEqual(['habit', 'goods', 'coin_record', 'habit_clock', 'app_info']);
+    expect(tables.map((t) => t.name)).toEqual(['habit', 'goods', 'coin_record', 'habit_clock', 'app_info', 'habit_total']);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { DBUtil } from './DBUtil';
-import type { SqliteConnection } from './SqliteConnection';
+import type { SqlExecutor, SqliteConnection } from './SqliteConnection';
 
 export const DB_NAME = 'habit.db';
 export const DB_VERSION = 5;
@@ -55,11 +55,53 @@ export const INDEXES: string[] = [
   "create index if not exists idx_habit_clock_notes on habit_clock (habitId, clockDate, id) where isComplete = 1 and state = 1 and log is not null and log != ''",
 ];
 
+// What one day row adds to its habit's totals: a completed, live day; a note among them; its coins.
+const COUNTS = (r: 'new' | 'old') => `${r}.isComplete = 1 and ${r}.state = 1 and typeof(${r}.habitId) = 'integer'`;
+const NOTE = (r: 'new' | 'old') => `(${r}.log is not null and ${r}.log != '')`;
+const add = (r: 'new' | 'old') =>
+  `insert into habit_total (habitId, days, notes, coins) select ${r}.habitId, 1, ${NOTE(r)}, coalesce(${r}.coin, 0) where ${COUNTS(r)} ` +
+  'on conflict (habitId) do update set days = days + 1, notes = notes + excluded.notes, coins = coins + excluded.coins;';
+const subtract = (r: 'new' | 'old') =>
+  `update habit_total set days = days - 1, notes = notes - ${NOTE(r)}, coins = coins - coalesce(${r}.coin, 0) where habitId = ${r}.habitId and ${COUNTS(r)};`;
+
+/**
+ * The kept totals of every habit's completed days, notes and coins, so that opening the app reads one
+ * row per habit however long its history. Triggers move them in the same transaction as every write
+ * to the day rows (a row replaced by "insert or replace" counts as deleted: recursive triggers are on).
+ * Like the indexes they are not part of the file format: a file without them (new, upgraded, or
+ * written elsewhere) gets them on open, counted from its day rows.
+ */
+export const KEPT_TOTALS: ReadonlyArray<[name: string, sql: string]> = [
+  ['habit_total', 'create table habit_total (habitId INTEGER PRIMARY KEY, days INTEGER NOT NULL, notes INTEGER NOT NULL, coins INTEGER NOT NULL)'],
+  ['habit_total_insert', `create trigger habit_total_insert after insert on habit_clock begin ${add('new')} end`],
+  ['habit_total_delete', `create trigger habit_total_delete after delete on habit_clock begin ${subtract('old')} end`],
+  ['habit_total_update', `create trigger habit_total_update after update of habitId, isComplete, state, log, coin on habit_clock begin ${subtract('old')} ${add('new')} end`],
+];
+
+/** Counts the kept totals from the day rows (their triggers and table already in place). */
+export const RECOUNT_TOTALS =
+  'insert into habit_total (habitId, days, notes, coins) ' +
+  `select habitId, count(*), count(case when log is not null and log != '' then 1 end), coalesce(sum(coin), 0) from habit_clock ` +
+  "where isComplete = 1 and state = 1 and typeof(habitId) = 'integer' group by habitId";
+
+async function keepTotals(tx: SqlExecutor): Promise<void> {
+  const names = KEPT_TOTALS.map(([name]) => name);
+  const present = await tx.query(`select name from sqlite_master where name in (${names.map(() => '?').join(',')})`, names);
+  if (present.length === names.length) return;
+  // A part is missing, so the table can't be trusted: all of it is made afresh.
+  for (const [name] of KEPT_TOTALS.slice(1)) await tx.run(`drop trigger if exists ${name}`);
+  await tx.run('drop table if exists habit_total');
+  for (const [, sql] of KEPT_TOTALS) await tx.run(sql);
+  await tx.run(RECOUNT_TOTALS);
+}
+
 /**
  * Creates or upgrades the file to `DB_VERSION` inside one exclusive transaction. A file newer than
  * this build is opened as it is: no step runs and its version is left alone.
  */
 export async function migrate(conn: SqliteConnection): Promise<void> {
+  // A connection setting, needed by the kept totals' triggers; it has no effect inside a transaction.
+  await conn.run('PRAGMA recursive_triggers = ON');
   await conn.transaction(async (tx) => {
     const rows = await tx.query('PRAGMA user_version');
     const version = Number(rows[0]?.user_version ?? 0);
@@ -71,6 +113,7 @@ export async function migrate(conn: SqliteConnection): Promise<void> {
     }
     if (version < DB_VERSION) await tx.run(`PRAGMA user_version = ${DB_VERSION}`);
     for (const sql of INDEXES) await tx.run(sql);
+    await keepTotals(tx);
   }, 'EXCLUSIVE');
 }
 
