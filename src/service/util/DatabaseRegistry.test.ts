@@ -67,6 +67,34 @@ describe('habit.db', () => {
     expect(await userVersion()).toBe(finalVersion);
   });
 
+  it.each([
+    ['as this build left it', 0, []],
+    ['without one of its indexes', 1, ['drop index idx_habit_clock_day']],
+    ['with an index this build replaced', 1, ['create index idx_habit_clock_date on habit_clock (clockDate)']],
+    ['without a trigger of its kept totals', 1, ['drop trigger habit_total_update']],
+  ])('a file %s is opened with %i transaction(s)', async (_name, transactions, change) => {
+    await new SqliteLogic().rawQuery('select 1');
+    const conn = await DatabaseRegistry.get('habit.db');
+    for (const sql of change) await conn.run(sql);
+    const bytes = await conn.exportBytes();
+    await DatabaseRegistry.reset();
+    const seen: string[] = [];
+    DatabaseRegistry.setEngineFactory(async () => {
+      const engine = await NodeSqliteEngine.open(bytes);
+      const run = engine.run.bind(engine);
+      engine.run = (sql, args) => {
+        seen.push(sql);
+        return run(sql, args);
+      };
+      return engine;
+    });
+    const objects = async () => (await new SqliteLogic().rawQuery("select name from sqlite_master where name like 'idx_%' or name like 'habit_total%' order by name")).map((r) => r.name);
+    const names = await objects();
+    expect(seen.filter((sql) => /^BEGIN/.test(sql))).toHaveLength(transactions);
+    expect(names).not.toContain('idx_habit_clock_date');
+    expect(names).toEqual(expect.arrayContaining(['idx_habit_clock_day', 'habit_total', 'habit_total_update']));
+  });
+
   it('two store objects opening together share one connection and one set of rows', async () => {
     const [a, b] = await Promise.all([new AppInfoLogic().getAppInfos(), new AppInfoLogic().getAppInfos()]);
     expect(a).toHaveLength(9);

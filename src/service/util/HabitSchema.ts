@@ -58,9 +58,11 @@ export const INDEXES: string[] = [
 // What one day row adds to its habit's totals: a completed, live day; a note among them; its coins.
 const COUNTS = (r: 'new' | 'old') => `${r}.isComplete = 1 and ${r}.state = 1 and typeof(${r}.habitId) = 'integer'`;
 const NOTE = (r: 'new' | 'old') => `(${r}.log is not null and ${r}.log != '')`;
+// No upsert, so that an older SQLite can still write to a copy of this file; and no "or ignore", which
+// the outer statement's "or replace" would override.
 const add = (r: 'new' | 'old') =>
-  `insert into habit_total (habitId, days, notes, coins) select ${r}.habitId, 1, ${NOTE(r)}, coalesce(${r}.coin, 0) where ${COUNTS(r)} ` +
-  'on conflict (habitId) do update set days = days + 1, notes = notes + excluded.notes, coins = coins + excluded.coins;';
+  `insert into habit_total (habitId, days, notes, coins) select ${r}.habitId, 0, 0, 0 where ${COUNTS(r)} and not exists (select 1 from habit_total where habitId = ${r}.habitId); ` +
+  `update habit_total set days = days + 1, notes = notes + ${NOTE(r)}, coins = coins + coalesce(${r}.coin, 0) where habitId = ${r}.habitId and ${COUNTS(r)};`;
 const subtract = (r: 'new' | 'old') =>
   `update habit_total set days = days - 1, notes = notes - ${NOTE(r)}, coins = coins - coalesce(${r}.coin, 0) where habitId = ${r}.habitId and ${COUNTS(r)};`;
 
@@ -102,6 +104,7 @@ async function keepTotals(tx: SqlExecutor): Promise<void> {
 export async function migrate(conn: SqliteConnection): Promise<void> {
   // A connection setting, needed by the kept totals' triggers; it has no effect inside a transaction.
   await conn.run('PRAGMA recursive_triggers = ON');
+  if (await isCurrent(conn)) return;
   await conn.transaction(async (tx) => {
     const rows = await tx.query('PRAGMA user_version');
     const version = Number(rows[0]?.user_version ?? 0);
@@ -115,6 +118,18 @@ export async function migrate(conn: SqliteConnection): Promise<void> {
     for (const sql of INDEXES) await tx.run(sql);
     await keepTotals(tx);
   }, 'EXCLUSIVE');
+}
+
+const named = (re: RegExp) => INDEXES.map((sql) => re.exec(sql)?.[1]).filter((n): n is string => n !== undefined);
+const MADE = [...named(/^create index if not exists (\w+)/), ...KEPT_TOTALS.map(([name]) => name)];
+const DROPPED = named(/^drop index if exists (\w+)/);
+
+/** True when the file needs no step at all: its version, indexes and kept totals are in place (one read). */
+async function isCurrent(conn: SqliteConnection): Promise<boolean> {
+  const [version, objects] = await conn.queryAll([['PRAGMA user_version', []], ['select name from sqlite_master', []]]);
+  if (Number(version[0]?.user_version ?? 0) < DB_VERSION) return false;
+  const names = new Set(objects.map((r) => String(r.name)));
+  return MADE.every((n) => names.has(n)) && !DROPPED.some((n) => names.has(n));
 }
 
 /** Seeds the end-of-list position from the largest one stored in the habit and goods tables. */
