@@ -20,7 +20,13 @@ const LOCK_NAME = 'habit-data-pool';
 let sqlite3: Sqlite3 | undefined;
 let pool: Pool | undefined;
 let lockHeld = false;
-const handles = new Map<number, { name: string; core: WasmSqliteCore }>();
+/** An open file, with the verdict of its full check once that has run (images opened from bytes have no name). */
+interface Entry {
+  name: string;
+  core: WasmSqliteCore;
+  verdict?: string;
+}
+const handles = new Map<number, Entry>();
 let nextHandle = 1;
 
 class LockedError extends Error {
@@ -94,10 +100,9 @@ async function openFile(name: string, waitForLock: boolean): Promise<number> {
   try {
     // Exclusive locking must be set before the first read: a file left in WAL mode is read without shared memory.
     core.execScript('PRAGMA locking_mode = EXCLUSIVE;');
-    // A file that isn't a database, is cut short or has a broken header fails here, before any write.
-    const check = core.query('PRAGMA quick_check(1)', []);
-    const verdict = String(Object.values(check[0] ?? {})[0] ?? '');
-    if (verdict !== 'ok') throw new DamagedError(`database file is damaged: ${verdict}`);
+    // A file that isn't a database or has a broken header fails here; the full check of every page
+    // comes later, before the first write (see `checkFile`).
+    core.query('select count(*) from sqlite_master', []);
     // One writer per file: exclusive locking lets the journal live in WAL mode without shared memory,
     // which costs far fewer file syncs per commit on OPFS.
     try {
@@ -113,6 +118,53 @@ async function openFile(name: string, waitForLock: boolean): Promise<number> {
   const h = nextHandle++;
   handles.set(h, { name, core });
   return h;
+}
+
+/**
+ * The full check of a live file, run once: it reads every page, so it waits until the page has had
+ * its first reads (the worker idle for `CHECK_IDLE_MS`) unless a write comes first, which it precedes:
+ * a file that fails it is never written to.
+ */
+function checkFile(entry: Entry): void {
+  if (entry.verdict === undefined) {
+    try {
+      const rows = entry.core.query('PRAGMA quick_check(1)', []);
+      entry.verdict = String(Object.values(rows[0] ?? {})[0] ?? '');
+    } catch (e) {
+      if (!isDamage(e)) throw e;
+      entry.verdict = String((e as Error)?.message ?? e);
+    }
+  }
+  if (entry.verdict !== 'ok') throw new DamagedError(`database file is damaged: ${entry.verdict}`);
+}
+
+const CHECK_IDLE_MS = 1000;
+/** Asked-for checks that wait for the worker to be idle. */
+const waitingChecks: Array<() => void> = [];
+let checkTimer: ReturnType<typeof setTimeout> | undefined;
+
+function runWaitingChecks(): void {
+  checkTimer = undefined;
+  for (const reply of waitingChecks.splice(0)) reply();
+}
+
+/** Every message puts the waiting checks off until the worker has been idle again. */
+function postponeChecks(): void {
+  if (waitingChecks.length === 0) return;
+  if (checkTimer !== undefined) clearTimeout(checkTimer);
+  checkTimer = setTimeout(runWaitingChecks, CHECK_IDLE_MS);
+}
+
+/** Operations on a live file that never write, so they need no check first. */
+const READS = new Set<WorkerRequest['op']>(['query', 'batch', 'export', 'close', 'check']);
+// A connection setting, not a write.
+const SETTING = /^\s*PRAGMA\s+recursive_triggers\b/i;
+
+function needsCheck(req: WorkerRequest): Entry | undefined {
+  if (!('handle' in req) || READS.has(req.op)) return undefined;
+  if (req.op === 'run' && SETTING.test(req.sql)) return undefined;
+  const entry = handles.get(req.handle);
+  return entry && entry.name !== '' ? entry : undefined;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -161,12 +213,48 @@ function errorReply(id: number, e: unknown): WorkerReply {
   return { id, ok: false, error: err?.message ?? String(e), locked, damaged: e instanceof DamagedError || isDamage(e) };
 }
 
+/**
+ * The page names its database in the worker's name ("sqlite:habit.db"): the engine starts and the file
+ * opens as soon as this script runs, while the page's own code is still loading.
+ */
+const earlyName = self.name.startsWith('sqlite:') ? self.name.slice('sqlite:'.length) : '';
+let earlyOpen = earlyName ? openFile(earlyName, false) : undefined;
+earlyOpen?.catch(() => undefined);
+
+function open(name: string, waitForLock: boolean): Promise<number> {
+  const early = earlyOpen;
+  earlyOpen = undefined;
+  // The early opening never waits for the lock: a page that waits for it opens afresh.
+  if (early && name === earlyName && !waitForLock) return early;
+  return openFile(name, waitForLock);
+}
+
+const post = (reply: WorkerReply) => (self as unknown as Worker).postMessage(reply);
+
 self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
   const req = ev.data;
+  postponeChecks();
   try {
+    const unchecked = needsCheck(req);
+    if (unchecked) checkFile(unchecked);
     let result: unknown;
     switch (req.op) {
-      case 'open': result = await openFile(req.name, req.waitForLock === true); break;
+      case 'open': result = await open(req.name, req.waitForLock === true); break;
+      case 'check': {
+        const entry = handles.get(req.handle);
+        if (!entry) throw new Error('database handle is closed');
+        waitingChecks.push(() => {
+          try {
+            if (handles.get(req.handle) !== entry) throw new Error('database handle is closed');
+            checkFile(entry);
+            post({ id: req.id, ok: true });
+          } catch (e) {
+            post(errorReply(req.id, e));
+          }
+        });
+        postponeChecks();
+        return;
+      }
       case 'setAside': result = await setAside(req.name); break;
       case 'query': result = handle(req.handle).query(req.sql, req.args); break;
       case 'batch': result = handle(req.handle).queryBatch(req.statements, (e) => (e as Error)?.message ?? String(e)); break;
@@ -182,8 +270,8 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
       }
       case 'close': handle(req.handle).close(); handles.delete(req.handle); break;
     }
-    (self as unknown as Worker).postMessage({ id: req.id, ok: true, result } satisfies WorkerReply);
+    post({ id: req.id, ok: true, result });
   } catch (e) {
-    (self as unknown as Worker).postMessage(errorReply(req.id, e));
+    post(errorReply(req.id, e));
   }
 };
