@@ -155,16 +155,27 @@ function postponeChecks(): void {
   checkTimer = setTimeout(runWaitingChecks, CHECK_IDLE_MS);
 }
 
-/** Operations on a live file that never write, so they need no check first. */
-const READS = new Set<WorkerRequest['op']>(['query', 'batch', 'export', 'close', 'check']);
+/** Operations on a live file that never write. */
+const NO_WRITE = new Set<WorkerRequest['op']>(['export', 'close', 'check']);
+// A read: a query, or a pragma that only reports (the journal's checkpoint writes the file).
+const READ_SQL = /^\s*(select|with|explain)\b|^\s*pragma\s+(?!wal_checkpoint)\w+\s*(\(\s*\w*\s*\))?\s*;?\s*$/i;
 // A connection setting, not a write.
-const SETTING = /^\s*PRAGMA\s+recursive_triggers\b/i;
+const SETTING = /^\s*PRAGMA\s+recursive_triggers\s*=\s*\w+\s*;?\s*$/i;
 
+function writes(req: WorkerRequest): boolean {
+  switch (req.op) {
+    case 'query': return !READ_SQL.test(req.sql);
+    case 'batch': return req.statements.some((q) => !READ_SQL.test(q.sql));
+    case 'run': return !SETTING.test(req.sql);
+    default: return !NO_WRITE.has(req.op);
+  }
+}
+
+/** The live file a request would write to before its full check has run, if any. */
 function needsCheck(req: WorkerRequest): Entry | undefined {
-  if (!('handle' in req) || READS.has(req.op)) return undefined;
-  if (req.op === 'run' && SETTING.test(req.sql)) return undefined;
+  if (!('handle' in req) || !writes(req)) return undefined;
   const entry = handles.get(req.handle);
-  return entry && entry.name !== '' ? entry : undefined;
+  return entry && entry.name !== '' && entry.verdict !== 'ok' ? entry : undefined;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

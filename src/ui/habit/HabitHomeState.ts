@@ -14,6 +14,7 @@ import { DatePickerController } from '../date_picker_timeline/DatePickerControll
 import { ErrorReporter } from '../common/ErrorReporter';
 import { Generations } from '../common/Generations';
 import { PageState } from '../common/PageState';
+import { FirstScreen } from '../other/FirstScreen';
 import { alertIds } from './habitRules';
 import { userWrite } from '../common/userWrite';
 import { HabitNoNeed } from './HabitNoNeed';
@@ -200,6 +201,7 @@ export class HabitHomeState extends PageState {
     const totalsApply = days !== undefined && statLoad.isLatest() && writesBefore === this.writes;
     if (totalsApply) this.habitClockDaysMap = days;
     this.refresh();
+    if (clocksApply) FirstScreen.shown();
     if (data.error !== undefined) throw data.error;
     if (!full.isLatest() || totalsApply) return;
     await this.initStatData();
