@@ -19,6 +19,11 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CLEAR_CACHE = process.env.BENCH_CLEAR_CACHE === '1';
 const YEARS = 3;
 const SLOW = 4;
+/**
+ * How long each start stays open after its paint, as a user's session would: the browser writes its
+ * compiled-code caches and the app runs its idle work (the file check) before the next start.
+ */
+const LINGER_MS = Number(process.env.BENCH_LINGER_MS ?? 2000);
 
 /** What counts as painted, per page: tested in the page after every change of the document. */
 const DONE = {
@@ -42,8 +47,8 @@ function mainThreadJsGzip(urls) {
 
 let firstPaintScripts;
 
-/** One cold start of `path` on the profile in `dir`: the ms from navigation to the frame after `done` held. */
-async function measure(dir, url, path, done, slowed) {
+/** One cold start of `path` on the profile in `dir`: the ms from navigation to the frame after `done` held; kept open a while when `linger`. */
+async function measure(dir, url, path, done, slowed, linger = true) {
   const { context, page } = await launch(dir, slowed);
   try {
     if (CLEAR_CACHE) {
@@ -70,6 +75,7 @@ async function measure(dir, url, path, done, slowed) {
     if (done === DONE.list && !firstPaintScripts) {
       firstPaintScripts = await page.evaluate(() => performance.getEntriesByType('resource').filter((r) => r.name.endsWith('.js') && r.startTime < window.__paintedAt && !r.name.includes('sqliteWorker')).map((r) => r.name));
     }
+    if (linger) await page.waitForTimeout(LINGER_MS);
     return ms;
   } finally {
     await context.close();
@@ -129,7 +135,7 @@ try {
         floor.push(await measure(profile.dir, server.url, 'bench/floor/index.html', DONE.floor, slowed));
         const empty = scratchCopy();
         try {
-          fresh.push(await measure(empty.dir, server.url, '', DONE.guide, slowed));
+          fresh.push(await measure(empty.dir, server.url, '', DONE.guide, slowed, false));
         } finally {
           empty.remove();
         }

@@ -17,7 +17,6 @@ const SET_ASIDE_DIRECTORY = 'habit-data-set-aside';
 /** One window at a time owns the pool; the lock goes with this worker when its window closes. */
 const LOCK_NAME = 'habit-data-pool';
 
-let sqlite3: Sqlite3 | undefined;
 let pool: Pool | undefined;
 let lockHeld = false;
 /** An open file, with the verdict of its full check once that has run (images opened from bytes have no name). */
@@ -43,11 +42,13 @@ class DamagedError extends Error {
   }
 }
 
-async function engine(): Promise<Sqlite3> {
-  if (!sqlite3) {
-    sqlite3 = await (sqlite3InitModule as unknown as (o?: object) => Promise<Sqlite3>)({ print: () => undefined, printErr: () => undefined });
-  }
-  return sqlite3;
+let starting: Promise<Sqlite3> | undefined;
+
+function engine(): Promise<Sqlite3> {
+  starting ??= (sqlite3InitModule as unknown as (o?: object) => Promise<Sqlite3>)({ print: () => undefined, printErr: () => undefined });
+  // A failed start is tried again by the next opening.
+  starting.catch(() => (starting = undefined));
+  return starting;
 }
 
 /**
@@ -92,8 +93,11 @@ async function installPool(s: Sqlite3): Promise<Pool> {
 const isDamage = (e: unknown) => /SQLITE_NOTADB|SQLITE_CORRUPT|not a database|malformed/i.test(String((e as Error)?.message ?? e));
 
 async function openFile(name: string, waitForLock: boolean): Promise<number> {
+  // The engine starts while the lock is asked for: only the pool needs the lock.
+  const started = engine();
+  started.catch(() => undefined);
   if (!(await takeLock(waitForLock))) throw new LockedError();
-  const s = await engine();
+  const s = await started;
   pool ??= await installPool(s);
   const db = new pool.OpfsSAHPoolDb(`/${name}`);
   const core = new WasmSqliteCore(s, db);
