@@ -82,6 +82,42 @@ async function measure(dir, url, path, done, slowed, linger = true) {
   }
 }
 
+/** One start on `dir`: when the list was painted with its totals, and when the worker answered the file check. */
+async function checkAfterPaint(dir, url) {
+  const { context, page } = await launch(dir);
+  try {
+    await page.addInitScript((test) => {
+      const w = window;
+      const holds = new Function(`return ${test}`);
+      new MutationObserver(() => {
+        if (w.__paintedAt === undefined && w.__doneAt === undefined && holds()) {
+          w.__doneAt = performance.now();
+          requestAnimationFrame(() => setTimeout(() => (w.__paintedAt = performance.now()), 0));
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+      // The page's side of the worker: the id of the check request, then the time its answer arrives.
+      const Base = w.Worker;
+      w.Worker = class extends Base {
+        constructor(...args) {
+          super(...args);
+          this.addEventListener('message', (e) => {
+            if (e.data?.id === w.__checkId) w.__checkAt = performance.now();
+          });
+        }
+        postMessage(msg, transfer) {
+          if (msg?.op === 'check') w.__checkId = msg.id;
+          super.postMessage(msg, transfer);
+        }
+      };
+    }, DONE.list);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__paintedAt !== undefined && window.__checkAt !== undefined, undefined, { timeout: 60000, polling: 50 });
+    return await page.evaluate(() => ({ paintedAt: window.__paintedAt, checkAt: window.__checkAt }));
+  } finally {
+    await context.close();
+  }
+}
+
 /** A fixed amount of work in the page and in a worker, timed: how much the slowdown really slows each. */
 async function calibrate(slowed) {
   const dir = scratchCopy();
@@ -165,6 +201,15 @@ try {
     console.log(`\nthe slowdown as measured: page ${(c4.page / c1.page).toFixed(2)}x, worker ${(c4.worker / c1.worker).toFixed(2)}x (asked ${SLOW}x)`);
   }
   profile.remove();
+
+  // The full file check at 200 habits x 10 years (a large file): it must come after the list's paint.
+  const big = await seededProfile(server.url, 10, 200);
+  const checks = [];
+  for (let i = 0; i < 3; i++) checks.push(await checkAfterPaint(big.dir, server.url));
+  big.remove();
+  const after = median(checks.map((c) => c.checkAt - c.paintedAt));
+  console.log(`\n${big.info.habits} habits x 10 years (${big.info.clockRows} day rows), 1x: list painted with its totals ${ms(checks.map((c) => c.paintedAt))}; the file check answered ${after.toFixed(0)} ms after the paint  ${verdict(checks.every((c) => c.checkAt > c.paintedAt), 'off the start')} (${load()})`);
+
   const js = mainThreadJsGzip(firstPaintScripts ?? []);
   const gzKiB = js.gz / 1024;
   console.log(`main-thread JavaScript before the list's paint: ${js.files} files, ${(js.raw / 1024).toFixed(1)} KiB raw, ${gzKiB.toFixed(1)} KiB gzipped  ${verdict(gzKiB <= 250, '<= 250 KiB')}`);

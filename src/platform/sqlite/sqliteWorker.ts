@@ -168,8 +168,8 @@ const SETTING = /^\s*PRAGMA\s+recursive_triggers\s*=\s*\w+\s*;?\s*$/i;
 
 function writes(req: WorkerRequest): boolean {
   switch (req.op) {
-    case 'query': return !READ_SQL.test(req.sql);
-    case 'batch': return req.statements.some((q) => !READ_SQL.test(q.sql));
+    case 'query': return !READ_SQL.test(req.sql) && !SETTING.test(req.sql);
+    case 'batch': return req.statements.some((q) => !READ_SQL.test(q.sql) && !SETTING.test(q.sql));
     case 'run': return !SETTING.test(req.sql);
     default: return !NO_WRITE.has(req.op);
   }

@@ -102,8 +102,6 @@ async function keepTotals(tx: SqlExecutor): Promise<void> {
  * this build is opened as it is: no step runs and its version is left alone.
  */
 export async function migrate(conn: SqliteConnection): Promise<void> {
-  // A connection setting, needed by the kept totals' triggers; it has no effect inside a transaction.
-  await conn.run('PRAGMA recursive_triggers = ON');
   if (await isCurrent(conn)) return;
   await conn.transaction(async (tx) => {
     const rows = await tx.query('PRAGMA user_version');
@@ -124,9 +122,12 @@ const named = (re: RegExp) => INDEXES.map((sql) => re.exec(sql)?.[1]).filter((n)
 const MADE = [...named(/^create index if not exists (\w+)/), ...KEPT_TOTALS.map(([name]) => name)];
 const DROPPED = named(/^drop index if exists (\w+)/);
 
-/** True when the file needs no step at all: its version, indexes and kept totals are in place (one read). */
+/**
+ * Turns on the connection setting that the kept totals' triggers need, and answers true when the file
+ * needs no step at all: its version, indexes and kept totals are in place. One step on the connection.
+ */
 async function isCurrent(conn: SqliteConnection): Promise<boolean> {
-  const [version, objects] = await conn.queryAll([['PRAGMA user_version', []], ['select name from sqlite_master', []]]);
+  const [, version, objects] = await conn.queryAll([['PRAGMA recursive_triggers = ON', []], ['PRAGMA user_version', []], ['select name from sqlite_master', []]]);
   if (Number(version[0]?.user_version ?? 0) < DB_VERSION) return false;
   const names = new Set(objects.map((r) => String(r.name)));
   return MADE.every((n) => names.has(n)) && !DROPPED.some((n) => names.has(n));
