@@ -4,6 +4,7 @@ import { SqliteLogic } from '../../service/logic/SqliteLogic';
 import { CommonRsp } from '../../service/entity/rsp/CommonRsp';
 import { UserLogic } from '../../service/logic/UserLogic';
 import { ErrorReporter } from '../common/ErrorReporter';
+import { UserInfoModel } from '../../config/UserInfoModel';
 import { BootScreenState, type BootTarget } from './BootScreenState';
 
 async function boot(settings: Record<string, string>, userInfo?: string, reply?: CommonRsp) {
@@ -61,6 +62,34 @@ describe('boot page forwarding', () => {
     // The token is kept apart from the profile (a browser's own preference here; the secure store on phones).
     await vi.waitFor(() => expect(ok.prefs.stored.get('user_token')).toBe('t2'));
     expect(JSON.parse(String(ok.prefs.stored.get('user_info')))).toMatchObject({ token: null, nickName: 'Bea' });
+  });
+
+  describe('a profile refresh that comes back after a local change', () => {
+    const stored = JSON.stringify({ token: 't1', uuid: 'u1', nickName: 'Ann', state: 1, userType: 1 });
+    const reply = new CommonRsp('', '200', { token: 't1', uuid: 'u1', nickName: 'Old', state: 1, userType: 1, intro: 'old intro' });
+    const other = UserInfoModel.fromMap({ token: 't9', uuid: 'u9', nickName: 'Cy', state: 1, userType: 2 });
+
+    it.each([
+      ['a sign-out', (u: UserInfoModel) => u.initUserInfo(new UserInfoModel(), true), { token: undefined, nickName: undefined }, undefined],
+      ['a sign-in as another user', (u: UserInfoModel) => u.initUserInfo(other, true), { token: 't9', nickName: 'Cy' }, 't9'],
+      ['a nickname edit', (u: UserInfoModel) => u.updateNickname('New'), { token: 't1', nickName: 'New' }, 't1'],
+      ['an introduction edit', (u: UserInfoModel) => u.updateIntro('new intro'), { token: 't1', intro: 'new intro' }, 't1'],
+    ])('is dropped after %s', async (_name, change, expected, storedToken) => {
+      const h = await setupStore({ loadSettings: false });
+      h.prefs.stored.set('user_info', stored);
+      let release!: (r: CommonRsp) => void;
+      const held = new Promise<CommonRsp>((r) => (release = r));
+      const userLogic = Object.assign(new UserLogic(), { findUserInfoByToken: () => held });
+      const state = new BootScreenState({ forward: () => undefined }, () => userLogic);
+      await state.initData();
+      expect(h.userInfo.token).toBe('t1');
+      change(h.userInfo);
+      release(reply);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(h.userInfo).toMatchObject(expected);
+      await vi.waitFor(() => expect(h.prefs.stored.get('user_token')).toBe(storedToken));
+      expect(String(h.prefs.stored.get('user_info'))).not.toContain('Old');
+    });
   });
 
   it.each(['{not json', '[1,2]', JSON.stringify({ token: 5 })])('an unreadable stored user (%s) counts as signed out, is reported, and the start goes on', async (raw) => {
