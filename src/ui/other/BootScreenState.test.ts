@@ -29,7 +29,7 @@ describe('boot page forwarding', () => {
   it.each([
     [{ firstInstall: '1', enableLock: '0' }, 'guide'],
     [{ firstInstall: '1', enableLock: '1' }, 'guide'],
-    [{ firstInstall: '0', enableLock: '1' }, 'unlock'],
+    [{ firstInstall: '0', enableLock: '1', lockPassword: '0417' }, 'unlock'],
     [{ firstInstall: '0', enableLock: '0' }, 'tabs'],
   ])('settings %j open %s', async (settings, target) => {
     const { targets, appInfo } = await boot(settings);
@@ -105,7 +105,7 @@ describe('boot page forwarding', () => {
     const coinRecord = (id: number, type: number, coin: number) =>
       new SqliteLogic().rawUpdate('insert into coin_record (id,type,relateId,clockDate,name,coin,state,syncState,updateTime,createTime) values (?,?,1,?,?,?,1,1,1,1)', [id, type, '2024-03-01', 'r', coin]);
 
-    async function bootWith(change: string, args: (string | null)[]) {
+    async function bootWith(change: string, args: (string | null)[], also: string[] = []) {
       const report = vi.spyOn(ErrorReporter, 'report').mockImplementation(() => undefined);
       const h = await setupStore({ loadSettings: false });
       await new SqliteLogic().rawUpdate("update app_info set infoValue = '0' where infoKey = 'firstInstall'");
@@ -113,6 +113,7 @@ describe('boot page forwarding', () => {
       await coinRecord(1, 1, 12);
       await coinRecord(2, 2, 5);
       await new SqliteLogic().rawUpdate(change, args);
+      for (const statement of also) await new SqliteLogic().rawUpdate(statement);
       const targets: BootTarget[] = [];
       await new BootScreenState({ forward: (t) => targets.push(t) }, () => new UserLogic()).initData();
       const reports = report.mock.calls.length;
@@ -143,6 +144,25 @@ describe('boot page forwarding', () => {
       expect(reports).toBeGreaterThan(0);
       const stored = await new SqliteLogic().rawQuery('select infoValue from app_info where infoKey = ?', [key]);
       expect(stored[0].infoValue).toBe(bad);
+    });
+
+    it.each([
+      ['empty', "update app_info set infoValue = '' where infoKey = 'lockPassword'"],
+      ['missing', "delete from app_info where infoKey = 'lockPassword'"],
+      ['NULL', "update app_info set infoValue = null where infoKey = 'lockPassword'"],
+      ['two digits', "update app_info set infoValue = '12' where infoKey = 'lockPassword'"],
+      ['letters', "update app_info set infoValue = 'abcd' where infoKey = 'lockPassword'"],
+      ['five digits', "update app_info set infoValue = '12345' where infoKey = 'lockPassword'"],
+    ])('a lock whose passcode is %s counts as off: the tabs open and it is reported', async (_name, change) => {
+      const { targets, appInfo, reports } = await bootWith(change, [], ["update app_info set infoValue = '1' where infoKey = 'enableLock'"]);
+      expect(targets).toEqual(['tabs']);
+      expect(appInfo.enableLock).toBe(0);
+      expect(reports).toBeGreaterThan(0);
+    });
+
+    it('a lock with a four-digit passcode still opens the unlock page', async () => {
+      const { targets } = await bootWith("update app_info set infoValue = case infoKey when 'enableLock' then '1' else '0417' end where infoKey in ('enableLock', 'lockPassword')", []);
+      expect(targets).toEqual(['unlock']);
     });
 
     it('firstInstall that is not an integer opens the guide', async () => {
