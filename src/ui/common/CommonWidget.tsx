@@ -50,8 +50,10 @@ function AppBar({ title, actions, leading }: { title: ReactNode } & CommonAppBar
 function TipDialog({ title, content, handle }: { title: string; content: string; handle: OverlayHandle<void> }) {
   return (
     <div className="tip-dialog">
-      <div className="dialog-title">{title}</div>
-      <div className="dialog-content">{content}</div>
+      <div className="dialog-message">
+        <div className="dialog-title">{title}</div>
+        <div className="dialog-content">{content}</div>
+      </div>
       <button type="button" className="tip-button" onClick={() => handle.close()}>
         {S.current.title_ok}
       </button>
@@ -63,8 +65,10 @@ function ConfirmDialog(props: { cancel: string; confirm: string; title: string; 
   const { handle } = props;
   return (
     <div className="confirm-dialog">
-      <div className="dialog-title">{props.title}</div>
-      {props.content !== undefined ? <div className="dialog-content">{props.content}</div> : <div style={{ height: 10 }} />}
+      <div className="dialog-message">
+        <div className="dialog-title">{props.title}</div>
+        {props.content !== undefined ? <div className="dialog-content">{props.content}</div> : <div style={{ height: 10 }} />}
+      </div>
       <div className="dialog-buttons">
         <button type="button" className="cancel" onClick={() => handle.close(false)}>
           {props.cancel}

@@ -1,0 +1,118 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openApp, screenshot, sql } from './browser';
+
+afterAll(closeBrowser);
+
+const settle = (page: Page) => page.waitForTimeout(500);
+
+/** A fresh app past the guide with one goods named `name` and one daily habit named `habit`. */
+async function appWithNames(goodsName: string, habitName = 'Run') {
+  const app = await openApp({ path: '?e2e' });
+  const { page } = app;
+  await page.waitForSelector('[data-page="guide"]');
+  await sql(page, "update app_info set infoValue = '0' where infoKey = 'firstInstall'");
+  await sql(page, "update app_info set infoValue = '500' where infoKey = 'coin'");
+  await sql(page, "insert into goods (id,name,iconId,coin,numLimitPeriod,numLimit,sortIndex,state,syncState,createTime,updateTime) values (501,?,1,10,-1,-1,1,1,1,1,1)", [goodsName]);
+  await sql(
+    page,
+    "insert into habit (id,name,iconId,color,repeatType,repeatRule,coin,clockNum,alertTimes,enableLog,remark,sortIndex,state,syncState,updateTime,createTime) values (1001,?,45,4278430196,1,'1=1:2=1:3=1:4=1:5=1:6=1:7=1',0,1,null,0,null,1,1,1,1,1)",
+    [habitName],
+  );
+  await page.reload();
+  await page.waitForSelector('[data-page="habit-home"]');
+  return app;
+}
+
+async function openRewardStore(page: Page) {
+  await page.click('[data-tab-button="motivate"]');
+  await page.waitForSelector('[data-page="motivate-home"][data-loaded="true"]');
+  await settle(page);
+}
+
+/** True when the element is inside the window and a tap at its centre lands on it. */
+function reachable(page: Page, selector: string): Promise<boolean> {
+  return page.locator(selector).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    if (r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth || r.height === 0) return false;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && (hit === el || el.contains(hit));
+  });
+}
+
+/** Scrolls the dialog's message to its end with the wheel, as a user would to read it all. */
+async function wheelThrough(page: Page, selector: string) {
+  const box = (await page.locator(selector).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 400);
+  await page.waitForTimeout(200);
+  return page.locator(selector).evaluate((el) => ({ scrolled: el.scrollTop, rest: el.scrollHeight - el.clientHeight - el.scrollTop }));
+}
+
+describe('a dialog with a long name', () => {
+  it.each([
+    ['400 Chinese characters', '奖'.repeat(400)],
+    ['700 "W"s', 'W'.repeat(700)],
+    ['1,000 characters of words', 'Reward '.repeat(143)],
+  ])('keeps its buttons in reach, and its message scrolls: %s', async (_name, longName) => {
+    const { page, context, errors } = await appWithNames(longName);
+    await openRewardStore(page);
+    const card = page.locator('[data-page="motivate-home"] .goods-card').first();
+
+    await card.click();
+    await page.waitForSelector('[data-dialog="goods-exchange"]');
+    await settle(page);
+    expect(await reachable(page, '[data-dialog="goods-exchange"] [data-action="buy"]')).toBe(true);
+    expect(await reachable(page, '[data-dialog="goods-exchange"] .cancel')).toBe(true);
+    const read = await wheelThrough(page, '[data-dialog="goods-exchange"] .dialog-message');
+    expect(read.scrolled).toBeGreaterThan(0);
+    expect(read.rest).toBeLessThanOrEqual(1);
+    await screenshot(page, `long-name-exchange-${longName.length}`);
+    await page.click('[data-dialog="goods-exchange"] [data-action="buy"]');
+    await page.waitForSelector('[data-dialog="goods-success"]');
+    await page.waitForSelector('[data-dialog="goods-success"]', { state: 'detached' });
+    expect(Number((await sql(page, "select infoValue from app_info where infoKey = 'coin'"))[0].infoValue)).toBe(490);
+
+    // The confirmations of the actions sheet quote the name too.
+    for (const action of ['Move to Warehouse', 'Delete']) {
+      const box = (await card.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + 40);
+      await page.mouse.down();
+      await page.waitForSelector('[data-sheet="goods-actions"]');
+      await page.mouse.up();
+      await settle(page);
+      await page.locator('[data-sheet="goods-actions"] .sheet-action', { hasText: new RegExp(`^${action}$`) }).click();
+      await page.waitForSelector('.confirm-dialog');
+      await settle(page);
+      expect(await reachable(page, '.confirm-dialog .confirm'), action).toBe(true);
+      expect(await reachable(page, '.confirm-dialog .cancel'), action).toBe(true);
+      await page.click('.confirm-dialog .cancel');
+      await page.waitForSelector('.confirm-dialog', { state: 'detached' });
+      await page.waitForSelector('ion-modal', { state: 'detached' });
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a habit of a long name: the confirmations of the habit manager keep their buttons in reach', async () => {
+    const { page, context, errors } = await appWithNames('Tea', '習'.repeat(1000));
+    await page.click('[data-tab-button="my"]');
+    await page.locator('[data-entry="manager-habit"]').click();
+    await page.waitForSelector('[data-page="habit-manager"] .manager-card');
+    await settle(page);
+    for (const action of ['Archive', 'Delete']) {
+      await page.locator('[data-page="habit-manager"] .manager-card').first().click();
+      await page.waitForSelector('[data-sheet="habit-actions"]');
+      await settle(page);
+      await page.locator('[data-sheet="habit-actions"] .sheet-action', { hasText: new RegExp(`^${action}$`) }).click();
+      await page.waitForSelector('.confirm-dialog');
+      await settle(page);
+      expect(await reachable(page, '.confirm-dialog .confirm'), action).toBe(true);
+      await screenshot(page, `long-name-habit-${action.toLowerCase()}`);
+      await page.click('.confirm-dialog .cancel');
+      await page.waitForSelector('ion-modal', { state: 'detached' });
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
