@@ -116,3 +116,41 @@ describe('a dialog with a long name', () => {
     await context.close();
   });
 });
+
+describe('taps on the reward store while a dialog comes in', () => {
+  it.each([100, 250, 400])('a tap beside the exchange dialog %i ms into its entrance closes it, and reaches nothing beneath', async (delay) => {
+    const { page, context, errors } = await appWithNames('Tea');
+    await openRewardStore(page);
+    await page.locator('[data-page="motivate-home"] .goods-card').first().click();
+    await page.waitForSelector('[data-dialog="goods-exchange"]');
+    await page.waitForTimeout(delay);
+    // Over the coin badge, which opens the coin records when it is tapped.
+    await page.mouse.click(30, 40);
+    await page.waitForSelector('[data-dialog="goods-exchange"]', { state: 'detached', timeout: 3000 });
+    await page.waitForSelector('ion-modal', { state: 'detached' });
+    await settle(page);
+    expect(await page.locator('[data-page="coin-record"]').count()).toBe(0);
+    // The store stays usable: the next tap opens the dialog again.
+    await page.locator('[data-page="motivate-home"] .goods-card').first().click();
+    await page.waitForSelector('[data-dialog="goods-exchange"]');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a mouse double click on a reward card opens the confirmation only, never the actions sheet on top', async () => {
+    const { page, context } = await appWithNames('Tea');
+    await openRewardStore(page);
+    const box = (await page.locator('[data-page="motivate-home"] .goods-card').first().boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.up();
+    // The second press starts on the card and ends on the confirmation that came up under the pointer.
+    await page.mouse.down();
+    await page.waitForSelector('[data-dialog="goods-exchange"]');
+    await page.mouse.up();
+    await page.waitForTimeout(1000);
+    expect(await page.locator('[data-sheet="goods-actions"]').count()).toBe(0);
+    expect(await page.locator('[data-dialog="goods-exchange"]').count()).toBe(1);
+    await context.close();
+  });
+});
