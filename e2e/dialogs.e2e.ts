@@ -7,11 +7,12 @@ afterAll(closeBrowser);
 const settle = (page: Page) => page.waitForTimeout(500);
 
 /** A fresh app past the guide with one goods named `name` and one daily habit named `habit`. */
-async function appWithNames(goodsName: string, habitName = 'Run') {
+async function appWithNames(goodsName: string, habitName = 'Run', theme: 'dark' | 'light' = 'dark') {
   const app = await openApp({ path: '?e2e' });
   const { page } = app;
   await page.waitForSelector('[data-page="guide"]');
   await sql(page, "update app_info set infoValue = '0' where infoKey = 'firstInstall'");
+  await sql(page, "update app_info set infoValue = ? where infoKey = 'theme'", [theme === 'dark' ? '1' : '2']);
   await sql(page, "update app_info set infoValue = '500' where infoKey = 'coin'");
   await sql(page, "insert into goods (id,name,iconId,coin,numLimitPeriod,numLimit,sortIndex,state,syncState,createTime,updateTime) values (501,?,1,10,-1,-1,1,1,1,1,1)", [goodsName]);
   await sql(
@@ -113,6 +114,36 @@ describe('a dialog with a long name', () => {
       await page.waitForSelector('ion-modal', { state: 'detached' });
     }
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the colours and margins of the reward store overlays', () => {
+  it.each([
+    ['dark', 'rgb(37, 39, 49)'],
+    ['light', 'rgb(241, 245, 246)'],
+  ] as const)('in the %s theme a dialog has the page colour %s, and the actions sheet a margin of 10', async (theme, colour) => {
+    const { page, context } = await appWithNames('Tea', 'Run', theme);
+    await openRewardStore(page);
+    const card = page.locator('[data-page="motivate-home"] .goods-card').first();
+    await card.click();
+    await page.waitForSelector('[data-dialog="goods-exchange"]');
+    await settle(page);
+    const background = await page.locator('ion-modal.app-dialog').evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.modal-wrapper')!).backgroundColor);
+    expect(background).toBe(colour);
+    expect(await page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--page-bg').trim())).toBe(theme === 'dark' ? '#252731' : '#f1f5f6');
+    await page.click('[data-dialog="goods-exchange"] .cancel');
+    await page.waitForSelector('ion-modal', { state: 'detached' });
+    const box = (await card.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 40);
+    await page.mouse.down();
+    await page.waitForSelector('[data-sheet="goods-actions"]');
+    await page.mouse.up();
+    await settle(page);
+    const [sheet, row] = await Promise.all([page.locator('.sheet-body:has([data-sheet="goods-actions"])').boundingBox(), page.locator('[data-sheet="goods-actions"] .sheet-action').first().boundingBox()]);
+    expect(row!.x - sheet!.x).toBe(10);
+    expect(row!.y - sheet!.y).toBe(10);
+    await screenshot(page, `goods-actions-${theme}`);
     await context.close();
   });
 });
