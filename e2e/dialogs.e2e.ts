@@ -185,3 +185,43 @@ describe('taps on the reward store while a dialog comes in', () => {
     await context.close();
   });
 });
+
+describe('a quick second tap after Save on an ordering page', () => {
+  it.each([
+    ['the reward store', 'goods-sort', '[data-dialog="goods-edit"]'],
+    ['the habit manager', 'habit-sort', '[data-page="habit-sort"]'],
+  ])('does not land on %s beneath', async (opener, sortPage, ghost) => {
+    const { page, context, errors } = await appWithNames('Tea');
+    await sql(page, "insert into goods (id,name,iconId,coin,numLimitPeriod,numLimit,sortIndex,state,syncState,createTime,updateTime) values (502,'Cake',1,5,-1,-1,2,1,1,1,1)");
+    if (opener === 'the reward store') {
+      await openRewardStore(page);
+      const box = (await page.locator('[data-page="motivate-home"] .goods-card').first().boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + 40);
+      await page.mouse.down();
+      await page.waitForSelector('[data-sheet="goods-actions"]');
+      await page.mouse.up();
+      await settle(page);
+      await page.locator('[data-sheet="goods-actions"] .sheet-action', { hasText: /^Sort$/ }).click();
+    } else {
+      await page.click('[data-tab-button="my"]');
+      await page.locator('[data-entry="manager-habit"]').click();
+      await page.waitForSelector('[data-page="habit-manager"] .manager-card');
+      await settle(page);
+      await page.click('[data-page="habit-manager"] [data-action="sort"]');
+    }
+    await page.waitForSelector(`[data-page="${sortPage}"]`);
+    await settle(page);
+    const save = (await page.locator(`[data-page="${sortPage}"] [data-action="save"]`).boundingBox())!;
+    const [x, y] = [save.x + save.width / 2, save.y + save.height / 2];
+    await page.mouse.click(x, y);
+    await page.waitForSelector(`[data-page="${sortPage}"]`, { state: 'detached' });
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(1000);
+    expect(await page.locator(ghost).count()).toBe(0);
+    // A tap once the moment has passed reaches the page as always.
+    await page.mouse.click(x, y);
+    await page.waitForSelector(ghost);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
