@@ -225,3 +225,47 @@ describe('a quick second tap after Save on an ordering page', () => {
     await context.close();
   });
 });
+
+describe('the keypad in a short landscape window', () => {
+  /** Each key, scrolled into view as a finger would scroll, takes a tap at its centre. */
+  async function keysInReach(page: Page, scope: string): Promise<string[]> {
+    const out: string[] = [];
+    for (const key of ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0', 'del']) {
+      const selector = `${scope} [data-key="${key}"]`;
+      await page.locator(selector).evaluate((el) => el.scrollIntoView({ block: 'nearest' }));
+      if (await reachable(page, selector)) out.push(key);
+    }
+    return out;
+  }
+  const all = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0', 'del'];
+
+  it.each([
+    [844, 390],
+    [667, 375],
+  ])('%i x %i: every key of the unlock page and of the set-passcode dialog is in reach, and unlocks', async (width, height) => {
+    const { page, context, errors } = await appWithNames('Tea');
+    await page.setViewportSize({ width, height });
+    await sql(page, "update app_info set infoValue = '1' where infoKey = 'enableLock'");
+    await sql(page, "update app_info set infoValue = '2580' where infoKey = 'lockPassword'");
+    await page.reload();
+    await page.waitForSelector('[data-page="unlock"]');
+    await settle(page);
+    expect(await keysInReach(page, '[data-page="unlock"]')).toEqual(all);
+    await screenshot(page, `unlock-landscape-${width}x${height}`);
+    for (const d of '2580') await page.click(`[data-page="unlock"] [data-key="${d}"]`);
+    await page.waitForSelector('[data-page="tabs"]');
+
+    await sql(page, "update app_info set infoValue = '0' where infoKey = 'enableLock'");
+    await page.reload();
+    await page.click('[data-tab-button="my"]');
+    await page.locator('[data-entry="passcode"]').click();
+    await page.waitForSelector('[data-page="password-home"][data-lock="off"]');
+    await page.locator('[data-entry="enable-lock"] ion-toggle').click();
+    await page.waitForSelector('[data-dialog="passcode"]');
+    await settle(page);
+    expect(await keysInReach(page, '[data-dialog="passcode"]')).toEqual(all);
+    await screenshot(page, `passcode-dialog-landscape-${width}x${height}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
