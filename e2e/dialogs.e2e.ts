@@ -269,3 +269,41 @@ describe('the keypad in a short landscape window', () => {
     await context.close();
   });
 });
+
+describe('the unlock page over the app', () => {
+  it('keeps the app-wide spinner and the toasts of the app beneath it, and shows its own toasts', async () => {
+    const { page, context, errors } = await appWithNames('Tea');
+    await sql(page, "update app_info set infoValue = '1' where infoKey = 'enableLock'");
+    await sql(page, "update app_info set infoValue = '2580' where infoKey = 'lockPassword'");
+    await page.reload();
+    await page.waitForSelector('[data-page="unlock"]');
+    for (const d of '2580') await page.click(`[data-page="unlock"] [data-key="${d}"]`);
+    await page.waitForSelector('[data-page="tabs"]');
+    const hook = (name: string, ...args: unknown[]) =>
+      page.evaluate(([n, a]) => (window as unknown as { __habitTest: Record<string, (...x: unknown[]) => unknown> }).__habitTest[n as string](...(a as unknown[])), [name, args] as const);
+    await hook('showLoadingNotice');
+    await page.waitForSelector('.loading-notice');
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await setHidden(true);
+    await setHidden(false);
+    await page.waitForSelector('[data-page="unlock"]');
+    await hook('toast', 'from the app beneath');
+    await settle(page);
+    expect(await page.locator('.loading-notice').count()).toBe(0);
+    expect(await page.locator('.toast', { hasText: 'from the app beneath' }).count()).toBe(0);
+    await screenshot(page, 'unlock-over-spinner');
+    for (const d of '1111') await page.click(`[data-page="unlock"] [data-key="${d}"]`);
+    await page.locator('.toast', { hasText: 'Wrong Passcode' }).waitFor();
+    await page.waitForTimeout(600);
+    for (const d of '2580') await page.click(`[data-page="unlock"] [data-key="${d}"]`);
+    await page.waitForSelector('[data-page="unlock"]', { state: 'detached' });
+    // The spinner is still the app's and shows again once the page has let go.
+    await page.waitForSelector('.loading-notice');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

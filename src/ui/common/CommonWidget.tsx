@@ -145,8 +145,9 @@ export class CommonWidget {
     return overlays().open<void>('loading', () => null).handle;
   }
 
-  static showToast(text: string, opts: { center?: boolean; duration?: number } = {}): void {
-    overlays().toast(text, opts.duration, opts.center ? 'center' : 'bottom');
+  /** `owner`: the holding page that shows it above itself; other toasts stay beneath that page. */
+  static showToast(text: string, opts: { center?: boolean; duration?: number; owner?: number } = {}): void {
+    overlays().toast(text, opts.duration, opts.center ? 'center' : 'bottom', opts.owner);
   }
 
   /** Schedules the habit's daily reminders; callers don't wait, so a failure goes to the error reporter. */

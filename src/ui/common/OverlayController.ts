@@ -30,6 +30,8 @@ export interface Toast {
   duration: number;
   /** Editors show their validation toasts in the middle of the screen. */
   position?: 'bottom' | 'center';
+  /** As for overlays: the holding page that shows it above itself. */
+  owner?: number;
 }
 
 let nextOverlayId = 1;
@@ -82,8 +84,8 @@ export class OverlayController extends ChangeNotifier {
     return true;
   }
 
-  toast(text: string, duration = 2000, position: 'bottom' | 'center' = 'bottom'): void {
-    const t = { id: nextOverlayId++, text, duration, position };
+  toast(text: string, duration = 2000, position: 'bottom' | 'center' = 'bottom', owner?: number): void {
+    const t = { id: nextOverlayId++, text, duration, position, owner };
     this.toasts = [...this.toasts, t];
     this.notifyListeners();
   }

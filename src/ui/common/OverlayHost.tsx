@@ -117,18 +117,19 @@ export function OverlayHost({ controller, navigator }: { controller: OverlayCont
   useNotifier(navigator);
   const holder = navigator.holdingRoute?.handle.id;
   const { drawn, onPresented } = useDrawnOverlays(controller.overlays);
+  const toasts = controller.toasts.filter((t) => holder === undefined || t.owner === holder);
   return (
     <>
       {drawn.map(({ o, leaving }) => (
         <OverlayView key={o.handle.id} overlay={o} covered={OverlayController.isCovered(o, holder)} leaving={leaving} onPresented={onPresented} />
       ))}
       <div className="toast-stack">
-        {controller.toasts.filter((t) => t.position !== 'center').map((t) => (
+        {toasts.filter((t) => t.position !== 'center').map((t) => (
           <ToastView key={t.id} toast={t} controller={controller} />
         ))}
       </div>
       <div className="toast-stack center">
-        {controller.toasts.filter((t) => t.position === 'center').map((t) => (
+        {toasts.filter((t) => t.position === 'center').map((t) => (
           <ToastView key={t.id} toast={t} controller={controller} />
         ))}
       </div>
