@@ -269,3 +269,26 @@ describe('the keypad in a short landscape window', () => {
     await context.close();
   });
 });
+
+describe('a validation toast of a page', () => {
+  it.each([
+    ['the back arrow', (page: Page) => page.click('[data-page="habit-edit"] [aria-label="back"]')],
+    ['the system back', (page: Page) => page.evaluate(() => history.back())],
+  ])('goes with the page when it is left by %s', async (_name, leave) => {
+    const { page, context, errors } = await appWithNames('Tea');
+    await page.click('[data-page="habit-home"] [data-action="add-habit"]');
+    await page.waitForSelector('[data-page="habit-edit"] .name-field');
+    await settle(page);
+    await page.click('[data-page="habit-edit"] [data-action="save"]');
+    const toast = page.locator('.toast', { hasText: 'The habit name cannot be empty' });
+    await toast.waitFor();
+    await leave(page);
+    await page.waitForSelector('[data-page="habit-edit"]', { state: 'detached' });
+    await toast.waitFor({ state: 'detached', timeout: 500 });
+    // A toast of the page beneath is left alone.
+    await page.evaluate(() => (window as unknown as { __habitTest: { toast(t: string): void } }).__habitTest.toast('still here'));
+    await page.locator('.toast', { hasText: 'still here' }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -22,12 +22,18 @@ export interface CommonAppBarOptions {
   leading?: ReactNode;
 }
 
+/** Closes the page as Back does: what it said in its toasts goes with it. */
+function leaveByBack(route: RouteHandle): void {
+  route.pop();
+  overlays().dropToastsOfPage(route.id);
+}
+
 function BackArrow() {
   const route = useRouteHandle();
   const nav = navigator();
   if (nav.routes.length <= 1 || nav.routes[0].handle.id === route.id) return null;
   return (
-    <button type="button" className="icon-button app-bar-back" aria-label="back" onClick={() => route.pop()}>
+    <button type="button" className="icon-button app-bar-back" aria-label="back" onClick={() => leaveByBack(route)}>
       <svg viewBox="0 0 24 24" width="26" height="26" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round">
         <path d="M15 5l-7 7 7 7" />
       </svg>
@@ -147,7 +153,7 @@ export class CommonWidget {
 
   /** `owner`: the holding page that shows it above itself; other toasts stay beneath that page. */
   static showToast(text: string, opts: { center?: boolean; duration?: number; owner?: number } = {}): void {
-    overlays().toast(text, opts.duration, opts.center ? 'center' : 'bottom', opts.owner);
+    overlays().toast(text, opts.duration, opts.center ? 'center' : 'bottom', opts.owner, navigator().top?.handle.id);
   }
 
   /** Schedules the habit's daily reminders; callers don't wait, so a failure goes to the error reporter. */
