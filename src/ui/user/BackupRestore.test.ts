@@ -4,6 +4,7 @@ import { ServerConfig } from '../../config/ServerConfig';
 import { HabitBackupLogRsp } from '../../service/entity/rsp/HabitBackupLogRsp';
 import { BackupLogic } from '../../service/logic/BackupLogic';
 import { SqliteLogic } from '../../service/logic/SqliteLogic';
+import { backupFixture } from '../../service/testing/backupFixtures';
 import { fakeLoading } from '../../service/testing/fakeLoading';
 import { fakeServer, ok, refused } from '../../service/testing/fakeServer';
 import { habitOf } from '../../service/testing/habitFixtures';
@@ -97,6 +98,8 @@ describe('cloud restore', () => {
     ['an error status', FILE, { status: 500, bytes: new Uint8Array(1) }, 'error:Failed, Please try again or contact us.', false],
     ['an archive without "habit.db"', FILE, { bytes: zipSync({ 'notes.txt': new Uint8Array(3) }) }, "error:It's not habit data", false],
     ['a file that is no zip', FILE, { bytes: new TextEncoder().encode('<html>oops</html>') }, 'error:Failed, Please try again or contact us.', true],
+    ['an archive with a changed byte', FILE, { bytes: backupFixture('stored-changed-byte') }, 'error:Failed, Please try again or contact us.', true],
+    ['a database saved in UTF-16', FILE, { bytes: backupFixture('utf16') }, 'error:Failed, Please try again or contact us.', true],
     ['an address on another origin', 'https://elsewhere.test/files/b1.zip', { bytes: new Uint8Array(1) }, 'error:Failed, Please try again or contact us.', true],
     ['a plain http address', 'http://api.test/files/b1.zip', { bytes: new Uint8Array(1) }, 'error:Failed, Please try again or contact us.', true],
   ])('%s leaves the data alone and says so', async (_what, address, file, notice, reported) => {
@@ -111,6 +114,14 @@ describe('cloud restore', () => {
     expect(calls.restarts).toBe(0);
     expect(server.paths().includes('v1/system/addErrorLog')).toBe(reported);
     if (!address.startsWith('https://api.test/')) expect(gets).toEqual([]);
+  });
+
+  it('reports why a database saved in UTF-16 is refused', async () => {
+    const { server } = serverWith({ [FILE]: { bytes: backupFixture('utf16') } });
+    fakeUi({ choice: 0, confirm: true });
+    await BackupRestore.cloudDataRestore([record()]);
+    await vi.waitFor(() => expect(server.seen.find((r) => r.path === 'v1/system/addErrorLog')).toBeDefined());
+    expect(JSON.stringify(server.seen.find((r) => r.path === 'v1/system/addErrorLog')?.body)).toMatch(/saved in UTF-16le/);
   });
 
   it('runs one restore at a time', async () => {

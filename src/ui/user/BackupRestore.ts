@@ -120,8 +120,8 @@ export class BackupRestore {
   }
 
   /** Reads the backup archive (only its top-level "habit.db") and merges it. */
-  static restoreArchive(zip: Uint8Array): Promise<void> {
-    return BackupRestore.restoreDiaryDb(BackupArchive.read(zip));
+  static async restoreArchive(zip: Uint8Array): Promise<void> {
+    return BackupRestore.restoreDiaryDb(await BackupArchive.read(zip));
   }
 
   /**
