@@ -113,6 +113,37 @@ describe('data page: cloud backup and restore', () => {
     await context.close();
   });
 
+  it.each([302, 307])('refuses a backup download answered with a %i to another origin', async (status) => {
+    const { page, context, errors } = await dataPage('dark', { signIn: true });
+    await sql(page, HABIT, ['100000000000000001', 'Read']);
+    await page.click('[data-row="cloud-backup"]');
+    await page.waitForSelector('[data-notice="success"]');
+    await page.waitForSelector('[data-notice="success"]', { state: 'detached' });
+    await sql(page, "update habit set name = 'Read less' where id = '100000000000000001'");
+
+    // the server sends the archive's download elsewhere, where a backup is waiting
+    const elsewhere = 'http://127.0.0.1:9/files/elsewhere.zip';
+    const api = new URL(apiUrl()).origin;
+    let fetchedElsewhere = 0;
+    await context.route((url) => url.origin === api && url.pathname.endsWith('.zip'), (route) => route.fulfill({ status, headers: { Location: elsewhere } }));
+    await context.route(elsewhere, async (route) => {
+      fetchedElsewhere++;
+      await route.fulfill({ status: 200, contentType: 'application/zip', body: Buffer.alloc(1) });
+    });
+
+    await page.click('[data-row="cloud-restore"]');
+    await page.waitForSelector('[data-dialog="cloud-chooser"] [data-backup-card]');
+    await page.click('[data-action="restore-backup"]');
+    await page.click('.confirm-dialog .confirm');
+    await page.waitForSelector('[data-notice="error"]');
+    expect(await page.locator('[data-notice="error"]').textContent()).toContain('Failed, Please try again or contact us.');
+    expect(fetchedElsewhere).toBe(0);
+    expect(await names(page)).toEqual(['Read less']);
+    await expect(page.locator('[data-page="data-manager"]').isVisible()).resolves.toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a signed-out user turning automatic backup on is sent to sign in, and the switch stays off', async () => {
     const { page, context, errors } = await dataPage('light');
     await page.click('[data-switch="auto-backup"]');

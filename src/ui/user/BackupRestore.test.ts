@@ -1,3 +1,5 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zipSync } from 'fflate';
 import { ServerConfig } from '../../config/ServerConfig';
@@ -144,6 +146,55 @@ describe('cloud restore', () => {
     release(undefined);
     await first;
     expect(BackupRestore.isRestoring).toBe(false);
+  });
+});
+
+describe('a cloud download on real connections', () => {
+  /** A server on this machine: `files` answers GETs by path, every POST is an accepted report. */
+  async function listen(files: (path: string) => { status: number; location?: string; bytes?: Uint8Array }) {
+    const hits: string[] = [];
+    const server: Server = createServer((req, res) => {
+      hits.push(`${req.method} ${req.url}`);
+      if (req.method === 'POST') {
+        req.resume();
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"code":"200","msg":"ok","data":null}');
+        return;
+      }
+      const f = files(req.url ?? '');
+      res.writeHead(f.status, f.location ? { Location: f.location } : {}).end(f.bytes ? Buffer.from(f.bytes) : undefined);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, hits, close: () => new Promise((r) => server.close(r)) };
+  }
+
+  it.each<[string, number, 'elsewhere' | 'same origin' | undefined, string, string]>([
+    ['an answer from the server itself', 200, undefined, 'success:Done', 'Elsewhere'],
+    ['a 302 to another origin', 302, 'elsewhere', 'error:Failed, Please try again or contact us.', 'Read'],
+    ['a 307 to another origin', 307, 'elsewhere', 'error:Failed, Please try again or contact us.', 'Read'],
+    ['a 308 to another origin', 308, 'elsewhere', 'error:Failed, Please try again or contact us.', 'Read'],
+    ['a 301 on the same origin', 301, 'same origin', 'error:Failed, Please try again or contact us.', 'Read'],
+  ])('%s', async (_what, status, target, notice, name) => {
+    await putHabit(1n, 'Elsewhere');
+    const zip = await new BackupLogic().archive();
+    await new SqliteLogic().update('habit', { name: 'Read' }, 'id = ?', [1n]);
+    const elsewhere = await listen(() => ({ status: 200, bytes: zip }));
+    const home = await listen((path) => {
+      if (path === '/files/real.zip' || !target) return { status: 200, bytes: zip };
+      return { status, location: target === 'elsewhere' ? `${elsewhere.origin}/files/b1.zip` : '/files/real.zip' };
+    });
+    try {
+      ServerConfig.setForTest(`${home.origin}/af/`);
+      const { loading, calls } = fakeUi({ choice: 0, confirm: true });
+      await BackupRestore.cloudDataRestore([record(`${home.origin}/files/b1.zip`)]);
+      expect(loading.events).toEqual(['loading', notice]);
+      expect(await names()).toEqual([name]);
+      expect(calls.restarts).toBe(target ? 0 : 1);
+      expect(elsewhere.hits).toEqual([]);
+      expect(home.hits.filter((hit) => hit.startsWith('GET'))).toEqual(['GET /files/b1.zip']);
+      if (target) await vi.waitFor(() => expect(home.hits).toContain('POST /af/v1/system/addErrorLog'));
+    } finally {
+      await Promise.all([home.close(), elsewhere.close()]);
+    }
   });
 });
 
