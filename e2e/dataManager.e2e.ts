@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import { apiUrl, closeBrowser, openApp, screenshot, sql } from './browser';
 
 afterAll(closeBrowser);
@@ -121,14 +123,20 @@ describe('data page: cloud backup and restore', () => {
     await page.waitForSelector('[data-notice="success"]', { state: 'detached' });
     await sql(page, "update habit set name = 'Read less' where id = '100000000000000001'");
 
-    // the server sends the archive's download elsewhere, where a backup is waiting
-    const elsewhere = 'http://127.0.0.1:9/files/elsewhere.zip';
-    const api = new URL(apiUrl()).origin;
+    // the server sends the download elsewhere, where the same backup is waiting, open to any origin
+    let archive: Buffer | undefined;
     let fetchedElsewhere = 0;
-    await context.route((url) => url.origin === api && url.pathname.endsWith('.zip'), (route) => route.fulfill({ status, headers: { Location: elsewhere } }));
-    await context.route(elsewhere, async (route) => {
+    const server = createServer((_req, res) => {
       fetchedElsewhere++;
-      await route.fulfill({ status: 200, contentType: 'application/zip', body: Buffer.alloc(1) });
+      res.writeHead(200, { 'Content-Type': 'application/zip', 'Access-Control-Allow-Origin': '*' }).end(archive);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    onTestFinished(() => new Promise<void>((r) => server.close(() => r())));
+    const elsewhere = `http://127.0.0.1:${(server.address() as AddressInfo).port}/files/elsewhere.zip`;
+    const api = new URL(apiUrl()).origin;
+    await context.route((url) => url.origin === api && url.pathname.endsWith('.zip'), async (route) => {
+      archive = await (await route.fetch()).body();
+      await route.fulfill({ status, headers: { Location: elsewhere, 'Access-Control-Allow-Origin': '*' } });
     });
 
     await page.click('[data-row="cloud-restore"]');
