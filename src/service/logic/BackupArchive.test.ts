@@ -62,6 +62,40 @@ describe('reading an archive', () => {
     else await expect(read).rejects.toMatchObject({ reason: outcome });
   });
 
+  /** `zip` with `patch` applied to the headers of the entry `name`: its local one (`central` false), then its central one. */
+  function patched(zip: Uint8Array, name: string, patch: (view: DataView, header: number, central: boolean) => void): Uint8Array {
+    const out = zip.slice();
+    const view = new DataView(out.buffer);
+    const bytes = new TextEncoder().encode(name);
+    for (let at = 0; at + bytes.length <= out.length; at++) {
+      if (!bytes.every((b, i) => out[at + i] === b)) continue;
+      if (view.getUint32(at - 30, true) === 0x04034b50) patch(view, at - 30, false);
+      else if (view.getUint32(at - 46, true) === 0x02014b50) patch(view, at - 46, true);
+    }
+    return out;
+  }
+  /** Changes the first byte of the entry's data, behind its local header. */
+  const changeFirstByte = (view: DataView, header: number, central: boolean) => {
+    if (central) return;
+    const data = header + 30 + view.getUint16(header + 26, true) + view.getUint16(header + 28, true);
+    view.setUint8(data, view.getUint8(data) ^ 1);
+  };
+  const stored = (files: Record<string, Uint8Array>) => zipSync(Object.fromEntries(Object.entries(files).map(([n, d]) => [n, [d, { level: 0 }]])));
+  const notes = new TextEncoder().encode('some notes of mine');
+
+  it.each<[string, () => Uint8Array, BackupRefusal | 'read']>([
+    ['a changed byte in another entry', () => patched(stored({ 'notes.txt': notes, 'habit.db': image }), 'notes.txt', changeFirstByte), 'not-zip'],
+    ['a changed byte in the first of two "habit.db"', () => patched(fixture('appended'), 'habit.db', (v, at, central) => {
+      if (!central && at === 0) changeFirstByte(v, at, central);
+    }), 'not-zip'],
+    ['a changed byte in an entry that climbs out, never read', () => patched(stored({ '../notes.txt': notes, 'habit.db': image }), '../notes.txt', changeFirstByte), 'read'],
+    ['another entry in a method we lack', () => patched(stored({ 'notes.txt': notes, 'habit.db': image }), 'notes.txt', (v, at) => v.setUint16(at + (v.getUint32(at, true) === 0x02014b50 ? 10 : 8), 12, true)), 'unsupported'],
+  ])('every entry unpacking would write is checked: %s', async (_name, make, outcome) => {
+    const read = BackupArchive.read(make());
+    if (outcome === 'read') expect(await read).toEqual(image);
+    else await expect(read).rejects.toMatchObject({ reason: outcome });
+  });
+
   it.each([
     ['habit.db', ['habit.db']], ['./habit.db', ['habit.db']], ['a\\b.db', ['a', 'b.db']], ['dir/', ['dir']],
     ['../habit.db', undefined], ['a/../../b', undefined], ['/etc/passwd', undefined], ['\\x', undefined], ['c:x', undefined],

@@ -1,3 +1,4 @@
+import type { FileEntry } from '@zip.js/zip.js';
 import { zipSync } from 'fflate';
 
 /** The one entry of a backup archive, at the top level. */
@@ -54,12 +55,12 @@ function checkTextEncoding(image: Uint8Array): void {
   }
 }
 
-/** The zip reader's failure as a refusal, its own message kept. */
-function refusalOf(e: unknown): BackupRefusedError {
+/** The zip reader's failure on `what` as a refusal, its own message kept. */
+function refusalOf(e: unknown, what: string): BackupRefusedError {
   if (e instanceof BackupRefusedError) return e;
   const message = e instanceof Error ? e.message : String(e);
-  if (/crc/i.test(message)) return notZip(`"${BACKUP_ENTRY}" is damaged: its CRC-32 does not match (${message})`);
-  return notZip(message);
+  if (/crc/i.test(message)) return notZip(`${what} is damaged: its CRC-32 does not match (${message})`);
+  return notZip(`${what}: ${message}`);
 }
 
 /** The pieces joined into one array of `total` bytes. */
@@ -76,8 +77,9 @@ export function concatBytes(parts: readonly Uint8Array[], total: number): Uint8A
 /**
  * The backup archive: a standard zip with the deflated entry "habit.db". Reading takes the one
  * "habit.db" that unpacking would leave at the top of the folder (so "./habit.db" too, and of
- * several the last), checks its CRC-32 and never writes anything anywhere: other entries, and any
- * entry named to climb out of a folder, are passed over without being inflated.
+ * several the last) and never writes anything anywhere. Every other entry that unpacking would
+ * write is inflated too, only to check its CRC-32, and dropped: damage anywhere refuses the
+ * archive. An entry named to climb out of the folder is passed over unread.
  */
 export class BackupArchive {
   /** The archive of a database image, its entry dated `at`. */
@@ -99,36 +101,51 @@ export class BackupArchive {
       // names that climb out are passed over below, as unpacking skips them, rather than refusing the archive
       filenameValidation: 'tolerant',
     });
-    try {
-      const entries = await reader.getEntries().catch((e: unknown) => {
-        throw refusalOf(e);
-      });
-      // Unpacking writes the entries in order, so of two that land on "habit.db" the later one stays.
-      const entry = entries.filter((e) => !e.directory && unpackedPath(e.filename)?.join('/') === BACKUP_ENTRY).at(-1);
-      if (!entry || entry.directory) throw new BackupRefusedError('no-backup', `no "${BACKUP_ENTRY}" at the top of the archive`);
-      if (entry.encrypted) throw new BackupRefusedError('unsupported', `"${BACKUP_ENTRY}" is encrypted`);
-      const method = entry.compressionMethod;
-      if (method !== 0 && method !== 8) {
-        throw new BackupRefusedError('unsupported', `"${BACKUP_ENTRY}" uses compression method ${method}${METHOD_NAMES[method] ? ` (${METHOD_NAMES[method]})` : ''}`);
-      }
+
+    /** Inflates `entry` (into `into` when given, else dropping the bytes), holding it to its stated size. */
+    const inflate = async (entry: FileEntry, into?: Uint8Array): Promise<void> => {
+      const name = JSON.stringify(entry.filename);
       const size = entry.uncompressedSize;
-      if (size > cap) throw new BackupRefusedError('too-large', `"${BACKUP_ENTRY}" is larger than ${cap} bytes`);
-      // Inflated straight into one array of the stated size; more bytes than stated stop it at once.
-      const image = new Uint8Array(size);
       let at = 0;
-      const sink = new Writer<Uint8Array>();
+      const sink = new Writer<void>();
       sink.writeUint8Array = (piece: Uint8Array) => {
-        if (at + piece.length > size) throw notZip(`"${BACKUP_ENTRY}" inflates past its stated ${size} bytes`);
-        image.set(piece, at);
+        if (at + piece.length > size) throw notZip(`${name} inflates past its stated ${size} bytes`);
+        into?.set(piece, at);
         at += piece.length;
       };
-      sink.getData = () => image;
       try {
         await entry.getData(sink);
       } catch (e) {
-        throw refusalOf(e);
+        throw refusalOf(e, name);
       }
-      if (at !== size) throw notZip(`"${BACKUP_ENTRY}" inflates to ${at} of its stated ${size} bytes`);
+      if (at !== size) throw notZip(`${name} inflates to ${at} of its stated ${size} bytes`);
+    };
+
+    try {
+      const entries = await reader.getEntries().catch((e: unknown) => {
+        throw refusalOf(e, 'the archive');
+      });
+      const files = entries.filter((e): e is FileEntry => !e.directory && unpackedPath(e.filename) !== undefined);
+      // Unpacking writes the entries in order, so of two that land on "habit.db" the later one stays.
+      const entry = files.filter((e) => unpackedPath(e.filename)?.join('/') === BACKUP_ENTRY).at(-1);
+      if (!entry) throw new BackupRefusedError('no-backup', `no "${BACKUP_ENTRY}" at the top of the archive`);
+      // Everything that can be told from the directory is checked before anything is inflated.
+      let total = 0;
+      for (const e of files) {
+        const name = JSON.stringify(e.filename);
+        if (e.encrypted) throw new BackupRefusedError('unsupported', `${name} is encrypted`);
+        const method = e.compressionMethod;
+        if (method !== 0 && method !== 8) {
+          throw new BackupRefusedError('unsupported', `${name} uses compression method ${method}${METHOD_NAMES[method] ? ` (${METHOD_NAMES[method]})` : ''}`);
+        }
+        total += e.uncompressedSize;
+      }
+      if (entry.uncompressedSize > cap) throw new BackupRefusedError('too-large', `"${BACKUP_ENTRY}" is larger than ${cap} bytes`);
+      if (total > cap) throw new BackupRefusedError('too-large', `the archive's entries come to more than ${cap} bytes`);
+      for (const e of files) if (e !== entry) await inflate(e);
+      // Inflated straight into one array of the stated size.
+      const image = new Uint8Array(entry.uncompressedSize);
+      await inflate(entry, image);
       checkTextEncoding(image);
       return image;
     } finally {
