@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Uint8ArrayReader } from '@zip.js/zip.js';
-import { zipSync } from 'fflate';
+import { Deflate, zipSync } from 'fflate';
 import { backupFixture as fixture } from '../testing/backupFixtures';
 import { setupStore, type StoreHarness } from '../testing/storeHarness';
-import { BackupArchive, BackupRefusedError, type BackupRefusal, unpackedPath } from './BackupArchive';
+import { BackupArchive, BackupRefusedError, type BackupRefusal, concatBytes, unpackedPath } from './BackupArchive';
 import { BackupLogic } from './BackupLogic';
 import { SqliteLogic } from './SqliteLogic';
 
@@ -132,6 +132,53 @@ describe('the size cap', () => {
     return { zip, packed: view.getUint32(central + 20, true) };
   }
 
+  /**
+   * "habit.db" as 1 GiB of zeros deflated into about 1 MB, stating `stated` bytes: the stream is
+   * one deflated MiB of zeros followed by the same flushed block 1,023 times (the window holds
+   * only zeros after the first, so each block inflates to the same MiB).
+   */
+  function zeroBomb(stated: number): { zip: Uint8Array; packed: number } {
+    const blocks: Uint8Array[][] = [[], [], []];
+    let k = 0;
+    const deflater = new Deflate({ level: 1 }, (chunk) => void blocks[k].push(chunk));
+    for (k = 0; k < 2; k++) {
+      deflater.push(new Uint8Array(1 << 20));
+      deflater.flush(true);
+    }
+    k = 2;
+    deflater.push(new Uint8Array(0), true);
+    const [first, next, last] = blocks.map((b) => concatBytes(b, b.reduce((n, c) => n + c.length, 0)));
+    const data = concatBytes([first, ...Array<Uint8Array>(1023).fill(next), last], first.length + 1023 * next.length + last.length);
+    const name = new TextEncoder().encode('habit.db');
+    const zip = new Uint8Array(30 + name.length + data.length + 46 + name.length + 22);
+    const v = new DataView(zip.buffer);
+    const central = 30 + name.length + data.length;
+    // local header: version 2.0, deflated, no CRC worth checking (the sizes refuse it first)
+    v.setUint32(0, 0x04034b50, true);
+    v.setUint16(4, 20, true);
+    v.setUint16(8, 8, true);
+    v.setUint32(18, data.length, true);
+    v.setUint32(22, stated, true);
+    v.setUint16(26, name.length, true);
+    zip.set(name, 30);
+    zip.set(data, 30 + name.length);
+    v.setUint32(central, 0x02014b50, true);
+    v.setUint16(central + 4, 20, true);
+    v.setUint16(central + 6, 20, true);
+    v.setUint16(central + 10, 8, true);
+    v.setUint32(central + 20, data.length, true);
+    v.setUint32(central + 24, stated, true);
+    v.setUint16(central + 28, name.length, true);
+    zip.set(name, central + 46);
+    const end = central + 46 + name.length;
+    v.setUint32(end, 0x06054b50, true);
+    v.setUint16(end + 8, 1, true);
+    v.setUint16(end + 10, 1, true);
+    v.setUint32(end + 12, 46 + name.length, true);
+    v.setUint32(end + 16, central, true);
+    return { zip, packed: data.length };
+  }
+
   /** How far into the entry's data `BackupArchive.read` read (the directory at the end of the archive aside). */
   async function dataReadUpTo(zip: Uint8Array, cap?: number): Promise<{ refusal: unknown; upTo: number }> {
     const read = vi.spyOn(Uint8ArrayReader.prototype, 'readUint8Array');
@@ -144,16 +191,17 @@ describe('the size cap', () => {
     }
   }
 
-  it('stops inflating an entry that goes past its stated size, long before the end of its data', async () => {
-    const { zip, packed } = archiveStating(100);
+  it('stops inflating 1 GiB of zeros that states 1 MiB, long before the end of its 1 MB of data', async () => {
+    const { zip, packed } = zeroBomb(1 << 20);
+    expect(zip.length).toBeLessThan(1.1e6);
     const { refusal, upTo } = await dataReadUpTo(zip);
-    expect(refusal).toMatchObject({ reason: 'not-zip' });
+    expect(refusal).toMatchObject({ reason: 'not-zip', message: expect.stringMatching(/"habit.db"/) });
     expect(upTo).toBeGreaterThan(0);
-    expect(upTo).toBeLessThan(packed / 2);
+    expect(upTo).toBeLessThan(packed / 4);
   });
 
-  it('refuses an entry stated past the cap before inflating anything', async () => {
-    const { refusal, upTo } = await dataReadUpTo(archiveStating(2 ** 30).zip, 512 * 1024 * 1024);
+  it('refuses 1 GiB of zeros that says so before inflating anything', async () => {
+    const { refusal, upTo } = await dataReadUpTo(zeroBomb(2 ** 30).zip);
     expect(refusal).toMatchObject({ reason: 'too-large', message: expect.stringMatching(/"habit.db" is larger than/) });
     expect(upTo).toBe(0);
   });
