@@ -12,7 +12,7 @@ export type BackupRefusal =
   | 'not-zip'
   /** A readable zip without "habit.db" at its top level. */
   | 'no-backup'
-  /** "habit.db" would inflate past the cap. */
+  /** "habit.db", or all that unpacking would write, would be larger than the cap. */
   | 'too-large'
   /** A zip or a database this app cannot read: encryption, a method other than store and deflate, UTF-16 text. */
   | 'unsupported';
