@@ -43,6 +43,7 @@ import { HabitApp } from './ui/other/HabitApp';
 import { RestartWidget } from './ui/other/RestartWidget';
 import { BlockingPage } from './ui/other/BlockingPage';
 import { DamagedDataPage } from './ui/other/DamagedDataPage';
+import { DatabaseLayoutError } from './service/util/DatabaseLayoutError';
 import { DB_NAME } from './service/util/HabitSchema';
 import type { AppInfoEntity } from './service/entity/db/AppInfoEntity';
 
@@ -58,7 +59,7 @@ function appName(): string {
 const reload = () => location.reload();
 
 /** The damaged file's own page, in place of whatever was shown. */
-function showDamaged(root: Root, e: DatabaseDamagedError): void {
+function showDamaged(root: Root, e: Error): void {
   ErrorReporter.report(e);
   root.render(<DamagedDataPage appName={appName()} actions={{ setAside: () => WorkerSqliteEngine.setAside(DB_NAME), reload }} />);
 }
@@ -79,7 +80,8 @@ async function openDatabase(root: Root, texts: Promise<unknown>): Promise<AppInf
         continue;
       }
       await texts.catch(() => undefined);
-      if (e instanceof DatabaseDamagedError) {
+      // A file of another layout can't be used either: it is set aside the same way.
+      if (e instanceof DatabaseDamagedError || e instanceof DatabaseLayoutError) {
         showDamaged(root, e);
         return new Promise<never>(() => undefined);
       }

@@ -1,5 +1,7 @@
+import type { Row } from '../../platform/sqlite/SqlEngine';
 import { DBUtil } from './DBUtil';
 import type { SqlExecutor, SqliteConnection } from './SqliteConnection';
+import { DatabaseLayoutError } from './DatabaseLayoutError';
 
 export const DB_NAME = 'habit.db';
 export const DB_VERSION = 5;
@@ -97,6 +99,44 @@ async function keepTotals(tx: SqlExecutor): Promise<void> {
   await tx.run(RECOUNT_TOTALS);
 }
 
+/** The columns of each table, as its create statement names them. */
+const TABLE_COLUMNS = new Map(
+  CREATE_TABLES.map((sql) => {
+    const [, table, body] = /^create table (\w+) \((.*)\)$/.exec(sql)!;
+    return [table, body.split(',').map((c) => c.trim().split(' ')[0])] as const;
+  }),
+);
+
+function layoutFaults(found: Map<string, Set<string>>): string[] {
+  const faults: string[] = [];
+  for (const [table, wanted] of TABLE_COLUMNS) {
+    const have = found.get(table);
+    if (!have) faults.push(`no table "${table}"`);
+    else {
+      const missing = wanted.filter((c) => !have.has(c));
+      if (missing.length > 0) faults.push(`table "${table}" lacks ${missing.join(', ')}`);
+    }
+  }
+  return faults;
+}
+
+const LAYOUT_TABLES = [...TABLE_COLUMNS.keys()];
+/** The columns of the file's tables that the file format names. */
+const LAYOUT_QUERY: [string, string[]] = [
+  `select m.name as tableName, p.name as columnName from sqlite_master m join pragma_table_info(m.name) p where m.type = 'table' and m.name in (${LAYOUT_TABLES.map(() => '?').join(',')})`,
+  LAYOUT_TABLES,
+];
+
+function columnsOf(found: Row[]): Map<string, Set<string>> {
+  const columns = new Map<string, Set<string>>();
+  for (const r of found) {
+    const table = String(r.tableName);
+    if (!columns.has(table)) columns.set(table, new Set());
+    columns.get(table)!.add(String(r.columnName));
+  }
+  return columns;
+}
+
 /**
  * Creates or upgrades the file to `DB_VERSION` inside one exclusive transaction. A file newer than
  * this build is opened as it is: no step runs and its version is left alone.
@@ -106,10 +146,16 @@ export async function migrate(conn: SqliteConnection): Promise<void> {
   await conn.transaction(async (tx) => {
     const rows = await tx.query('PRAGMA user_version');
     const version = Number(rows[0]?.user_version ?? 0);
-    if (version === 0) {
+    const columns = columnsOf(await tx.query(...LAYOUT_QUERY));
+    // A new file has none of the tables; any other file must hold all of them with their columns.
+    if (version !== 0 || columns.size > 0) {
+      const faults = layoutFaults(columns);
+      if (faults.length > 0) throw new DatabaseLayoutError(`version ${version}, ${faults.join('; ')}`);
+    }
+    if (version === 0 && columns.size === 0) {
       for (const sql of CREATE_TABLES) await tx.run(sql);
       for (const sql of DEFAULT_SETTINGS) await tx.run(sql);
-    } else if (version < DB_VERSION) {
+    } else if (version > 0 && version < DB_VERSION) {
       for (let v = version; v < DB_VERSION; v++) await tx.run(UPGRADES[v]);
     }
     if (version < DB_VERSION) await tx.run(`PRAGMA user_version = ${DB_VERSION}`);
@@ -124,11 +170,17 @@ const DROPPED = named(/^drop index if exists (\w+)/);
 
 /**
  * Turns on the connection setting that the kept totals' triggers need, and answers true when the file
- * needs no step at all: its version, indexes and kept totals are in place. One step on the connection.
+ * needs no step at all: its version, layout, indexes and kept totals are in place. One step on the
+ * connection. (A file of another layout goes the long way, which refuses it.)
  */
 async function isCurrent(conn: SqliteConnection): Promise<boolean> {
-  const [, version, objects] = await conn.queryAll([['PRAGMA recursive_triggers = ON', []], ['PRAGMA user_version', []], ['select name from sqlite_master', []]]);
-  if (Number(version[0]?.user_version ?? 0) < DB_VERSION) return false;
+  const [, version, objects, layout] = await conn.queryAll([
+    ['PRAGMA recursive_triggers = ON', []],
+    ['PRAGMA user_version', []],
+    ['select name from sqlite_master', []],
+    LAYOUT_QUERY,
+  ]);
+  if (Number(version[0]?.user_version ?? 0) < DB_VERSION || layoutFaults(columnsOf(layout)).length > 0) return false;
   const names = new Set(objects.map((r) => String(r.name)));
   return MADE.every((n) => names.has(n)) && !DROPPED.some((n) => names.has(n));
 }
