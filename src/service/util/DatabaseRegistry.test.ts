@@ -118,6 +118,17 @@ describe('habit.db', () => {
     expect((await opened!.query('PRAGMA user_version', []))[0].user_version).toBe(version);
   });
 
+  it('a file with every index and kept total in place but a column gone is still refused as another layout', async () => {
+    const conn = await DatabaseRegistry.get('habit.db');
+    await conn.run('alter table habit drop column remark');
+    const bytes = await conn.exportBytes();
+    await DatabaseRegistry.reset();
+    DatabaseRegistry.setEngineFactory(() => NodeSqliteEngine.open(bytes));
+    const failure = await new SqliteLogic().rawQuery('select 1').catch((err: unknown) => err);
+    expect(failure).toBeInstanceOf(DatabaseLayoutError);
+    expect(String((failure as Error).message)).toMatch(/table "habit" lacks remark/);
+  });
+
   it('two store objects opening together share one connection and one set of rows', async () => {
     const [a, b] = await Promise.all([new AppInfoLogic().getAppInfos(), new AppInfoLogic().getAppInfos()]);
     expect(a).toHaveLength(9);
