@@ -262,8 +262,12 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
           try {
             if (handles.get(req.handle) !== entry) throw new Error('database handle is closed');
             checkFile(entry);
-            // While idle, the journal goes into the file: the next start has no journal to read back.
-            entry.core.execScript('PRAGMA wal_checkpoint(TRUNCATE);');
+            try {
+              // While idle, the journal goes into the file: the next start has no journal to read back.
+              entry.core.execScript('PRAGMA wal_checkpoint(TRUNCATE);');
+            } catch {
+              // a journal left as it is costs the next start a little, nothing more
+            }
             post({ id: req.id, ok: true });
           } catch (e) {
             post(errorReply(req.id, e));
