@@ -94,7 +94,11 @@ export class HabitClockCounts {
     // The rows come in one step of the connection, and the totals are in place before the next step
     // (a write that moves them) starts: a write is either seen by this read or moves what it read.
     for (const r of await this.conn.query('select habitId, days, notes, coins from habit_total where days != 0 or notes != 0 or coins != 0')) {
-      map.set(RowReader.id(r, 'habitId'), { days: RowReader.int(r, 'days'), notes: RowReader.int(r, 'notes'), coins: RowReader.int(r, 'coins') });
+      try {
+        map.set(RowReader.id(r, 'habitId'), { days: RowReader.int(r, 'days'), notes: RowReader.int(r, 'notes'), coins: RowReader.int(r, 'coins') });
+      } catch {
+        // the days of an id that no habit can have
+      }
     }
     if (generation === this.generation) {
       this.totals = map;
