@@ -129,6 +129,20 @@ describe('habit.db', () => {
     expect(String((failure as Error).message)).toMatch(/table "habit" lacks remark/);
   });
 
+  it.each([
+    ['as this build left it', []],
+    ['that needs its indexes made again', ['drop index idx_habit_clock_day']],
+  ])('a file %s puts new records after the largest stored list position, whatever the clock says', async (_name, change) => {
+    const conn = await DatabaseRegistry.get('habit.db');
+    for (const sql of [...change, "insert into habit (id, name, sortIndex, state) values (1, 'a', 5000000000000, 1)", "insert into goods (id, name, sortIndex, state) values (2, 'b', 5000000000009, 1)"]) await conn.run(sql);
+    const bytes = await conn.exportBytes();
+    await DatabaseRegistry.reset();
+    DBUtil.reset();
+    DatabaseRegistry.setEngineFactory(() => NodeSqliteEngine.open(bytes));
+    await DatabaseRegistry.get('habit.db');
+    expect(DBUtil.sortIndexNow()).toBe(5000000000010);
+  });
+
   it('two store objects opening together share one connection and one set of rows', async () => {
     const [a, b] = await Promise.all([new AppInfoLogic().getAppInfos(), new AppInfoLogic().getAppInfos()]);
     expect(a).toHaveLength(9);

@@ -1,4 +1,4 @@
-import type { Row } from '../../platform/sqlite/SqlEngine';
+import type { Row, SqlArg } from '../../platform/sqlite/SqlEngine';
 import { DBUtil } from './DBUtil';
 import type { SqlExecutor, SqliteConnection } from './SqliteConnection';
 import { DatabaseLayoutError } from './DatabaseLayoutError';
@@ -143,6 +143,17 @@ function columnsOf(found: Row[]): Map<string, Set<string>> {
  */
 export async function migrate(conn: SqliteConnection): Promise<void> {
   if (await isCurrent(conn)) return;
+  await upgrade(conn);
+}
+
+/** `migrate`, then `seedSortIndex`: for a file that needs no step, both in the one read. */
+export async function openSchema(conn: SqliteConnection): Promise<void> {
+  if (await isCurrent(conn, true)) return;
+  await upgrade(conn);
+  await seedSortIndex(conn);
+}
+
+async function upgrade(conn: SqliteConnection): Promise<void> {
   await conn.transaction(async (tx) => {
     const rows = await tx.query('PRAGMA user_version');
     const version = Number(rows[0]?.user_version ?? 0);
@@ -173,21 +184,27 @@ const DROPPED = named(/^drop index if exists (\w+)/);
  * needs no step at all: its version, layout, indexes and kept totals are in place. One step on the
  * connection. (A file of another layout goes the long way, which refuses it.)
  */
-async function isCurrent(conn: SqliteConnection): Promise<boolean> {
-  const [, version, objects, layout] = await conn.queryAll([
-    ['PRAGMA recursive_triggers = ON', []],
-    ['PRAGMA user_version', []],
-    ['select name from sqlite_master', []],
-    LAYOUT_QUERY,
-  ]);
+async function isCurrent(conn: SqliteConnection, seed = false): Promise<boolean> {
+  const reads: Array<[string, SqlArg[]]> = [['PRAGMA recursive_triggers = ON', []], ['PRAGMA user_version', []], ['select name from sqlite_master', []], LAYOUT_QUERY];
+  const answers = conn.queryAll(reads);
+  // Fails on a file without the tables: its answer counts only when the file is current.
+  const top = seed ? conn.query(TOP_SORT_INDEX).catch(() => undefined) : undefined;
+  const [, version, objects, layout] = await answers;
   if (Number(version[0]?.user_version ?? 0) < DB_VERSION || layoutFaults(columnsOf(layout)).length > 0) return false;
   const names = new Set(objects.map((r) => String(r.name)));
-  return MADE.every((n) => names.has(n)) && !DROPPED.some((n) => names.has(n));
+  if (!MADE.every((n) => names.has(n)) || DROPPED.some((n) => names.has(n))) return false;
+  if (top) seedFrom(await top);
+  return true;
+}
+
+const TOP_SORT_INDEX = 'select max(coalesce((select max(sortIndex) from habit), -1), coalesce((select max(sortIndex) from goods), -1)) as top';
+
+function seedFrom(rows: Row[] | undefined): void {
+  const top = rows?.[0]?.top;
+  if (typeof top === 'number') DBUtil.seedSortIndex(top);
 }
 
 /** Seeds the end-of-list position from the largest one stored in the habit and goods tables. */
 export async function seedSortIndex(conn: SqliteConnection): Promise<void> {
-  const rows = await conn.query('select max(coalesce((select max(sortIndex) from habit), -1), coalesce((select max(sortIndex) from goods), -1)) as top');
-  const top = rows[0]?.top;
-  if (typeof top === 'number') DBUtil.seedSortIndex(top);
+  seedFrom(await conn.query(TOP_SORT_INDEX));
 }
