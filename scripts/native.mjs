@@ -1,0 +1,116 @@
+// `npm run native`: makes the Android and iOS projects (android/, ios/; generated, not committed) and
+// gives them what the app needs on a device that `cap add` does not bring. Safe to run again.
+// Options: --skip-build reuses dist/ as it is.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+
+const root = process.cwd();
+// The Capacitor CLI needs Node 22; on an older Node it runs under the Node 22 that npm's "node" package ships.
+const NODE_22 = 'node@22.24.0';
+const cliPath = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+function cap(...args) {
+  console.log(`> cap ${args.join(' ')}`);
+  if (Number(process.versions.node.split('.')[0]) >= 22) execFileSync(process.execPath, [cliPath, ...args], { cwd: root, stdio: 'inherit' });
+  else execFileSync(npx, ['--yes', '--package', NODE_22, '--', 'node', cliPath, ...args], { cwd: root, stdio: 'inherit' });
+}
+
+function edit(path, change) {
+  const before = readFileSync(path, 'utf8');
+  const after = change(before);
+  if (after !== before) writeFileSync(path, after);
+}
+
+function write(path, text) {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, text);
+}
+
+const escapeXml = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/** Sets a text key of a property list, keeping the rest of the file as it is. */
+function plistText(xml, key, value) {
+  const entry = `\t<key>${key}</key>\n\t<string>${escapeXml(value)}</string>\n`;
+  const existing = new RegExp(`\\t?<key>${key}</key>\\s*<string>[^<]*</string>\\n?`);
+  if (existing.test(xml)) return xml.replace(existing, entry);
+  const end = xml.lastIndexOf('</dict>');
+  return `${xml.slice(0, end)}${entry}${xml.slice(end)}`;
+}
+
+// ------------------------------------------------------------------ Android
+
+/** The notification small icon "logo": the app logo's calendar-check, white on transparent as Android wants it. */
+function logoDrawable() {
+  const svg = readFileSync(join(root, 'node_modules', '@tabler', 'icons', 'icons', 'outline', 'calendar-check.svg'), 'utf8');
+  const paths = [...svg.matchAll(/<path\s+([^>]*?)\/>/g)].map((m) => m[1]).filter((attrs) => !/stroke="none"/.test(attrs));
+  const pathData = paths.map((attrs) => /d="([^"]+)"/.exec(attrs)[1]);
+  return `<?xml version="1.0" encoding="utf-8"?>
+<vector xmlns:android="http://schemas.android.com/apk/res/android"
+    android:width="24dp" android:height="24dp" android:viewportWidth="24" android:viewportHeight="24">
+${pathData.map((d) => `    <path android:pathData="${d}" android:fillColor="#00000000" android:strokeColor="#FFFFFFFF"
+        android:strokeWidth="2" android:strokeLineCap="round" android:strokeLineJoin="round" />`).join('\n')}
+</vector>
+`;
+}
+
+// The rating entry asks whether the app market can be opened; since Android 11 that needs a declared query.
+const MARKET_QUERY = `    <queries>
+        <intent>
+            <action android:name="android.intent.action.VIEW" />
+            <data android:scheme="market" />
+        </intent>
+    </queries>
+`;
+
+function android() {
+  if (!existsSync(join(root, 'android'))) cap('add', 'android');
+  const main = join(root, 'android', 'app', 'src', 'main');
+  write(join(main, 'res', 'drawable', 'logo.xml'), logoDrawable());
+  edit(join(main, 'AndroidManifest.xml'), (xml) => (xml.includes('android:scheme="market"') ? xml : xml.replace('</manifest>', `${MARKET_QUERY}</manifest>`)));
+}
+
+// ------------------------------------------------------------------ iOS
+
+const USAGE_TEXTS = {
+  NSPhotoLibraryUsageDescription: 'Choose a photo for your avatar or add pictures to your feedback.',
+  NSCameraUsageDescription: 'Take a photo for your avatar or for your feedback.',
+};
+
+const ENTITLEMENTS = `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
+<plist version="1.0">
+<dict>
+	<key>com.apple.developer.applesignin</key>
+	<array>
+		<string>Default</string>
+	</array>
+</dict>
+</plist>
+`;
+
+function ios() {
+  if (!existsSync(join(root, 'ios'))) cap('add', 'ios');
+  const app = join(root, 'ios', 'App');
+  edit(join(app, 'App', 'Info.plist'), (xml) => Object.entries(USAGE_TEXTS).reduce((x, [k, v]) => plistText(x, k, v), xml));
+  // Sign in with Apple: the capability's entitlement, named in the app target's build settings of every configuration.
+  write(join(app, 'App', 'App.entitlements'), ENTITLEMENTS);
+  edit(join(app, 'App.xcodeproj', 'project.pbxproj'), (pbx) => pbx.replace(/^(\s*)INFOPLIST_FILE = App\/Info\.plist;\n(?!\s*CODE_SIGN_ENTITLEMENTS)/gm,
+    (line, indent) => `${line}${indent}CODE_SIGN_ENTITLEMENTS = App/App.entitlements;\n`));
+}
+
+// ------------------------------------------------------------------ run
+
+if (!process.argv.includes('--skip-build')) {
+  console.log('> vite build');
+  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: root, stdio: 'inherit' });
+} else if (!existsSync(resolve(root, 'dist', 'index.html'))) {
+  console.error('native: dist/ has no build; run without --skip-build');
+  process.exit(1);
+}
+android();
+ios();
+// Copies the build, writes the plugin lists and lets the sign-in plugin leave out the providers it is told to.
+cap('sync');
+console.log('native: android/ and ios/ are ready (open them with Android Studio and Xcode)');
