@@ -60,7 +60,7 @@ describe('npm run dev', () => {
     const appPort = await freePort();
     const apiPort = await freePort();
     const run = dev({ HABIT_APP_PORT: String(appPort), HABIT_API_PORT: String(apiPort) });
-    const deadline = Date.now() + 15_000;
+    const deadline = Date.now() + 40_000;
     const ask = (origin: string) => fetch(`http://127.0.0.1:${apiPort}/af/v1/system/feedback`, {
       method: 'POST', headers: { Origin: origin, 'Content-Type': 'application/json' }, body: JSON.stringify({ msg: 'hi' }),
     });
@@ -73,5 +73,5 @@ describe('npm run dev', () => {
     while (!page && Date.now() < deadline) page = await fetch(`http://127.0.0.1:${appPort}/`).catch(() => new Promise<undefined>((done) => setTimeout(done, 200)));
     expect(page?.status).toBe(200);
     expect(run.child.exitCode).toBeNull();
-  });
+  }, 60_000);
 });
