@@ -14,7 +14,7 @@ const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 function cap(...args) {
   console.log(`> cap ${args.join(' ')}`);
   if (Number(process.versions.node.split('.')[0]) >= 22) execFileSync(process.execPath, [cliPath, ...args], { cwd: root, stdio: 'inherit' });
-  else execFileSync(npx, ['--yes', '--package', NODE_22, '--', 'node', cliPath, ...args], { cwd: root, stdio: 'inherit' });
+  else execFileSync(npx, ['--yes', '--package', NODE_22, '--', 'node', cliPath, ...args], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
 }
 
 function edit(path, change) {
