@@ -2,6 +2,7 @@
 // gives them what the app needs on a device that `cap add` does not bring. Safe to run again.
 // Options: --skip-build reuses dist/ as it is.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
@@ -73,10 +74,56 @@ function android() {
 
 // ------------------------------------------------------------------ iOS
 
+// The system shows these when it asks for access; the app's three languages, English also in Info.plist itself.
 const USAGE_TEXTS = {
-  NSPhotoLibraryUsageDescription: 'Choose a photo for your avatar or add pictures to your feedback.',
-  NSCameraUsageDescription: 'Take a photo for your avatar or for your feedback.',
+  en: {
+    NSPhotoLibraryUsageDescription: 'Choose a photo for your avatar or add pictures to your feedback.',
+    NSCameraUsageDescription: 'Take a photo for your avatar or for your feedback.',
+  },
+  'zh-Hans': {
+    NSPhotoLibraryUsageDescription: '选择一张照片作为头像，或为反馈添加图片。',
+    NSCameraUsageDescription: '拍一张照片作为头像或用于反馈。',
+  },
+  'zh-Hant': {
+    NSPhotoLibraryUsageDescription: '選擇一張照片作為頭像，或為意見回饋加入圖片。',
+    NSCameraUsageDescription: '拍一張照片作為頭像或用於意見回饋。',
+  },
 };
+
+/** A stable object id of the Xcode project for one of our entries. */
+const pbxId = (name) => createHash('md5').update(`habit:${name}`).digest('hex').slice(0, 24).toUpperCase();
+
+/** Adds the localized InfoPlist.strings (one variant group, one file per language) to the app target's resources. */
+function addInfoPlistStrings(pbx) {
+  if (pbx.includes('/* InfoPlist.strings */')) return pbx;
+  const group = pbxId('InfoPlist.strings');
+  const build = pbxId('InfoPlist.strings in Resources');
+  const langs = Object.keys(USAGE_TEXTS);
+  const insertBefore = (text, marker, lines) => {
+    if (!text.includes(marker)) throw new Error(`native: the Xcode project has no "${marker}"`);
+    return text.replace(marker, `${lines}${marker}`);
+  };
+  const afterLine = (text, pattern, line) => {
+    if (!pattern.test(text)) throw new Error(`native: the Xcode project has no ${pattern}`);
+    return text.replace(pattern, (m, indent) => `${m}${indent}${line}\n`);
+  };
+  let out = insertBefore(pbx, '/* End PBXBuildFile section */',
+    `\t\t${build} /* InfoPlist.strings in Resources */ = {isa = PBXBuildFile; fileRef = ${group} /* InfoPlist.strings */; };\n`);
+  out = insertBefore(out, '/* End PBXFileReference section */', langs.map((l) =>
+    `\t\t${pbxId(`InfoPlist.strings/${l}`)} /* ${l} */ = {isa = PBXFileReference; lastKnownFileType = text.plist.strings; name = "${l}"; path = "${l}.lproj/InfoPlist.strings"; sourceTree = "<group>"; };\n`).join(''));
+  out = insertBefore(out, '/* End PBXVariantGroup section */',
+    `\t\t${group} /* InfoPlist.strings */ = {\n\t\t\tisa = PBXVariantGroup;\n\t\t\tchildren = (\n${langs.map((l) => `\t\t\t\t${pbxId(`InfoPlist.strings/${l}`)} /* ${l} */,\n`).join('')}\t\t\t);\n\t\t\tname = InfoPlist.strings;\n\t\t\tsourceTree = "<group>";\n\t\t};\n`);
+  // Beside Main.storyboard: in the App folder's group and in the target's resources.
+  out = afterLine(out, /^([\t ]*)\w{24} \/\* Main\.storyboard \*\/,\n/m, `${group} /* InfoPlist.strings */,`);
+  out = afterLine(out, /^([\t ]*)\w{24} \/\* Main\.storyboard in Resources \*\/,\n/m, `${build} /* InfoPlist.strings in Resources */,`);
+  return out.replace(/knownRegions = \(([^)]*)\);/, (m, list) => {
+    const known = list.split(',').map((r) => r.trim().replace(/"/g, '')).filter(Boolean);
+    const all = [...known, ...langs.filter((l) => !known.includes(l))];
+    return `knownRegions = (\n${all.map((r) => `\t\t\t\t${/^[\w]+$/.test(r) ? r : `"${r}"`},\n`).join('')}\t\t\t);`;
+  });
+}
+
+const stringsFile = (texts) => Object.entries(texts).map(([k, v]) => `"${k}" = "${v.replace(/"/g, '\\"')}";\n`).join('');
 
 const ENTITLEMENTS = `<?xml version="1.0" encoding="UTF-8"?>
 <!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
@@ -93,7 +140,9 @@ const ENTITLEMENTS = `<?xml version="1.0" encoding="UTF-8"?>
 function ios() {
   if (!existsSync(join(root, 'ios'))) cap('add', 'ios');
   const app = join(root, 'ios', 'App');
-  edit(join(app, 'App', 'Info.plist'), (xml) => Object.entries(USAGE_TEXTS).reduce((x, [k, v]) => plistText(x, k, v), xml));
+  edit(join(app, 'App', 'Info.plist'), (xml) => Object.entries(USAGE_TEXTS.en).reduce((x, [k, v]) => plistText(x, k, v), xml));
+  for (const [lang, texts] of Object.entries(USAGE_TEXTS)) write(join(app, 'App', `${lang}.lproj`, 'InfoPlist.strings'), stringsFile(texts));
+  edit(join(app, 'App.xcodeproj', 'project.pbxproj'), addInfoPlistStrings);
   // Sign in with Apple: the capability's entitlement, named in the app target's build settings of every configuration.
   write(join(app, 'App', 'App.entitlements'), ENTITLEMENTS);
   edit(join(app, 'App.xcodeproj', 'project.pbxproj'), (pbx) => pbx.replace(/^(\s*)INFOPLIST_FILE = App\/Info\.plist;\n(?!\s*CODE_SIGN_ENTITLEMENTS)/gm,

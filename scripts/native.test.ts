@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -9,6 +10,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 const repo = resolve(__dirname, '..');
 let dir: string;
 const read = (...path: string[]) => readFileSync(join(dir, ...path), 'utf8');
+
+type Objects = Record<string, Record<string, Record<string, unknown>>>;
+interface XcodeProject {
+  parseSync(): void;
+  hash: { project: { objects: Objects } };
+}
+const xcode = createRequire(import.meta.url)('xcode') as { project(path: string): XcodeProject };
+
+/** The Xcode project's objects of one kind, as Xcode's own parser library reads them. */
+function pbxObjects(kind: string): Array<[string, Record<string, unknown>]> {
+  const project = xcode.project(join(dir, 'ios', 'App', 'App.xcodeproj', 'project.pbxproj'));
+  project.parseSync();
+  return Object.entries(project.hash.project.objects[kind] ?? {}).filter(([k]) => !k.endsWith('_comment'));
+}
 
 async function runNative() {
   return promisify(execFile)(process.execPath, ['scripts/native.mjs', '--skip-build'], { cwd: dir, maxBuffer: 16 * 1024 * 1024 });
@@ -32,6 +47,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 describe('npm run native', () => {
   it('gives the iOS app its usage texts for the photo library and the camera', () => {
     const plist = read('ios', 'App', 'App', 'Info.plist');
+    expect(plist).toContain('<string>Choose a photo for your avatar');
     for (const key of ['NSPhotoLibraryUsageDescription', 'NSCameraUsageDescription']) {
       expect(plist.match(new RegExp(`<key>${key}</key>\\s*<string>[^<]{10,}</string>`, 'g'))).toHaveLength(1);
     }
@@ -39,10 +55,26 @@ describe('npm run native', () => {
 
   it('gives the iOS app the Sign in with Apple capability in every build configuration', () => {
     expect(read('ios', 'App', 'App', 'App.entitlements')).toMatch(/<key>com\.apple\.developer\.applesignin<\/key>\s*<array>\s*<string>Default<\/string>\s*<\/array>/);
-    const pbx = read('ios', 'App', 'App.xcodeproj', 'project.pbxproj');
-    const configurations = pbx.match(/INFOPLIST_FILE = App\/Info\.plist;/g) ?? [];
-    expect(configurations.length).toBeGreaterThanOrEqual(2);
-    expect(pbx.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(configurations.length);
+    const app = pbxObjects('XCBuildConfiguration').map(([, c]) => c.buildSettings as Record<string, string>).filter((b) => b.INFOPLIST_FILE === 'App/Info.plist');
+    expect(app.map((b) => b.CODE_SIGN_ENTITLEMENTS)).toEqual(['App/App.entitlements', 'App/App.entitlements']);
+  });
+
+  it('gives the usage texts in the app\u2019s three languages, as resources of the app', () => {
+    const langs = ['en', 'zh-Hans', 'zh-Hant'];
+    for (const lang of langs) {
+      const strings = read('ios', 'App', 'App', `${lang}.lproj`, 'InfoPlist.strings');
+      expect(strings.match(/^"NS(PhotoLibrary|Camera)UsageDescription" = "[^"]+";$/gm)).toHaveLength(2);
+    }
+    expect(read('ios', 'App', 'App', 'zh-Hans.lproj', 'InfoPlist.strings')).toContain('头像');
+    const [[groupId, group]] = pbxObjects('PBXVariantGroup').filter(([, g]) => g.name === 'InfoPlist.strings');
+    const children = (group.children as Array<{ value: string }>).map((c) => c.value);
+    const files = Object.fromEntries(pbxObjects('PBXFileReference'));
+    expect(children.map((id) => files[id].path).map(String).map((p) => p.replace(/"/g, ''))).toEqual(langs.map((l) => `${l}.lproj/InfoPlist.strings`));
+    const buildFiles = Object.fromEntries(pbxObjects('PBXBuildFile'));
+    const resources = pbxObjects('PBXResourcesBuildPhase').flatMap(([, p]) => (p.files as Array<{ value: string }>).map((f) => buildFiles[f.value].fileRef));
+    expect(resources.filter((ref) => ref === groupId)).toHaveLength(1);
+    const [[, project]] = pbxObjects('PBXProject');
+    expect((project.knownRegions as string[]).map((r) => r.replace(/"/g, ''))).toEqual(expect.arrayContaining(langs));
   });
 
   it('gives Android the notification small icon "logo" that the reminders name', () => {
