@@ -93,29 +93,48 @@ const USAGE_TEXTS = {
 /** A stable object id of the Xcode project for one of our entries. */
 const pbxId = (name) => createHash('md5').update(`habit:${name}`).digest('hex').slice(0, 24).toUpperCase();
 
+function insertBefore(text, marker, lines) {
+  if (!text.includes(marker)) throw new Error(`native: the Xcode project has no "${marker}"`);
+  return text.replace(marker, `${lines}${marker}`);
+}
+
+function afterLine(text, pattern, line) {
+  if (!pattern.test(text)) throw new Error(`native: the Xcode project has no ${pattern}`);
+  return text.replace(pattern, (m, indent) => `${m}${indent}${line}\n`);
+}
+
+/** Lists an entry beside Main.storyboard: in the App folder's group and in the target's resources. */
+function besideStoryboard(pbx, name, ref, build) {
+  const out = afterLine(pbx, /^([\t ]*)\w{24} \/\* Main\.storyboard \*\/,\n/m, `${ref} /* ${name} */,`);
+  return afterLine(out, /^([\t ]*)\w{24} \/\* Main\.storyboard in Resources \*\/,\n/m, `${build} /* ${name} in Resources */,`);
+}
+
+const buildFileLine = (name, ref, build) => `\t\t${build} /* ${name} in Resources */ = {isa = PBXBuildFile; fileRef = ${ref} /* ${name} */; };\n`;
+
+/** Adds the app's privacy manifest to the app target's resources. */
+function addPrivacyManifest(pbx) {
+  const name = 'PrivacyInfo.xcprivacy';
+  if (pbx.includes(`/* ${name} */`)) return pbx;
+  const ref = pbxId(name);
+  const build = pbxId(`${name} in Resources`);
+  let out = insertBefore(pbx, '/* End PBXBuildFile section */', buildFileLine(name, ref, build));
+  out = insertBefore(out, '/* End PBXFileReference section */',
+    `\t\t${ref} /* ${name} */ = {isa = PBXFileReference; lastKnownFileType = text.xml; path = ${name}; sourceTree = "<group>"; };\n`);
+  return besideStoryboard(out, name, ref, build);
+}
+
 /** Adds the localized InfoPlist.strings (one variant group, one file per language) to the app target's resources. */
 function addInfoPlistStrings(pbx) {
   if (pbx.includes('/* InfoPlist.strings */')) return pbx;
   const group = pbxId('InfoPlist.strings');
   const build = pbxId('InfoPlist.strings in Resources');
   const langs = Object.keys(USAGE_TEXTS);
-  const insertBefore = (text, marker, lines) => {
-    if (!text.includes(marker)) throw new Error(`native: the Xcode project has no "${marker}"`);
-    return text.replace(marker, `${lines}${marker}`);
-  };
-  const afterLine = (text, pattern, line) => {
-    if (!pattern.test(text)) throw new Error(`native: the Xcode project has no ${pattern}`);
-    return text.replace(pattern, (m, indent) => `${m}${indent}${line}\n`);
-  };
-  let out = insertBefore(pbx, '/* End PBXBuildFile section */',
-    `\t\t${build} /* InfoPlist.strings in Resources */ = {isa = PBXBuildFile; fileRef = ${group} /* InfoPlist.strings */; };\n`);
+  let out = insertBefore(pbx, '/* End PBXBuildFile section */', buildFileLine('InfoPlist.strings', group, build));
   out = insertBefore(out, '/* End PBXFileReference section */', langs.map((l) =>
     `\t\t${pbxId(`InfoPlist.strings/${l}`)} /* ${l} */ = {isa = PBXFileReference; lastKnownFileType = text.plist.strings; name = "${l}"; path = "${l}.lproj/InfoPlist.strings"; sourceTree = "<group>"; };\n`).join(''));
   out = insertBefore(out, '/* End PBXVariantGroup section */',
     `\t\t${group} /* InfoPlist.strings */ = {\n\t\t\tisa = PBXVariantGroup;\n\t\t\tchildren = (\n${langs.map((l) => `\t\t\t\t${pbxId(`InfoPlist.strings/${l}`)} /* ${l} */,\n`).join('')}\t\t\t);\n\t\t\tname = InfoPlist.strings;\n\t\t\tsourceTree = "<group>";\n\t\t};\n`);
-  // Beside Main.storyboard: in the App folder's group and in the target's resources.
-  out = afterLine(out, /^([\t ]*)\w{24} \/\* Main\.storyboard \*\/,\n/m, `${group} /* InfoPlist.strings */,`);
-  out = afterLine(out, /^([\t ]*)\w{24} \/\* Main\.storyboard in Resources \*\/,\n/m, `${build} /* InfoPlist.strings in Resources */,`);
+  out = besideStoryboard(out, 'InfoPlist.strings', group, build);
   return out.replace(/knownRegions = \(([^)]*)\);/, (m, list) => {
     const known = list.split(',').map((r) => r.trim().replace(/"/g, '')).filter(Boolean);
     const all = [...known, ...langs.filter((l) => !known.includes(l))];
@@ -124,6 +143,38 @@ function addInfoPlistStrings(pbx) {
 }
 
 const stringsFile = (texts) => Object.entries(texts).map(([k, v]) => `"${k}" = "${v.replace(/"/g, '\\"')}";\n`).join('');
+
+// The reasons for the system interfaces behind which the store wants one: file dates (the file system plugin
+// in the app's own files, the file picker in files the user picked) and the app's own user defaults (preferences).
+const PRIVACY_MANIFEST = `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
+<plist version="1.0">
+<dict>
+	<key>NSPrivacyTracking</key>
+	<false/>
+	<key>NSPrivacyAccessedAPITypes</key>
+	<array>
+		<dict>
+			<key>NSPrivacyAccessedAPIType</key>
+			<string>NSPrivacyAccessedAPICategoryFileTimestamp</string>
+			<key>NSPrivacyAccessedAPITypeReasons</key>
+			<array>
+				<string>C617.1</string>
+				<string>3B52.1</string>
+			</array>
+		</dict>
+		<dict>
+			<key>NSPrivacyAccessedAPIType</key>
+			<string>NSPrivacyAccessedAPICategoryUserDefaults</string>
+			<key>NSPrivacyAccessedAPITypeReasons</key>
+			<array>
+				<string>CA92.1</string>
+			</array>
+		</dict>
+	</array>
+</dict>
+</plist>
+`;
 
 const ENTITLEMENTS = `<?xml version="1.0" encoding="UTF-8"?>
 <!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
@@ -143,6 +194,8 @@ function ios() {
   edit(join(app, 'App', 'Info.plist'), (xml) => Object.entries(USAGE_TEXTS.en).reduce((x, [k, v]) => plistText(x, k, v), xml));
   for (const [lang, texts] of Object.entries(USAGE_TEXTS)) write(join(app, 'App', `${lang}.lproj`, 'InfoPlist.strings'), stringsFile(texts));
   edit(join(app, 'App.xcodeproj', 'project.pbxproj'), addInfoPlistStrings);
+  write(join(app, 'App', 'PrivacyInfo.xcprivacy'), PRIVACY_MANIFEST);
+  edit(join(app, 'App.xcodeproj', 'project.pbxproj'), addPrivacyManifest);
   // Sign in with Apple: the capability's entitlement, named in the app target's build settings of every configuration.
   write(join(app, 'App', 'App.entitlements'), ENTITLEMENTS);
   edit(join(app, 'App.xcodeproj', 'project.pbxproj'), (pbx) => pbx.replace(/^(\s*)INFOPLIST_FILE = App\/Info\.plist;\n(?!\s*CODE_SIGN_ENTITLEMENTS)/gm,

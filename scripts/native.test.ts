@@ -44,6 +44,12 @@ beforeAll(async () => {
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+/** The file references that the app target copies into the app. */
+function resourceRefs(): unknown[] {
+  const buildFiles = Object.fromEntries(pbxObjects('PBXBuildFile'));
+  return pbxObjects('PBXResourcesBuildPhase').flatMap(([, p]) => (p.files as Array<{ value: string }>).map((f) => buildFiles[f.value].fileRef));
+}
+
 describe('npm run native', () => {
   it('gives the iOS app its usage texts for the photo library and the camera', () => {
     const plist = read('ios', 'App', 'App', 'Info.plist');
@@ -70,11 +76,20 @@ describe('npm run native', () => {
     const children = (group.children as Array<{ value: string }>).map((c) => c.value);
     const files = Object.fromEntries(pbxObjects('PBXFileReference'));
     expect(children.map((id) => files[id].path).map(String).map((p) => p.replace(/"/g, ''))).toEqual(langs.map((l) => `${l}.lproj/InfoPlist.strings`));
-    const buildFiles = Object.fromEntries(pbxObjects('PBXBuildFile'));
-    const resources = pbxObjects('PBXResourcesBuildPhase').flatMap(([, p]) => (p.files as Array<{ value: string }>).map((f) => buildFiles[f.value].fileRef));
+    const resources = resourceRefs();
     expect(resources.filter((ref) => ref === groupId)).toHaveLength(1);
     const [[, project]] = pbxObjects('PBXProject');
     expect((project.knownRegions as string[]).map((r) => r.replace(/"/g, ''))).toEqual(expect.arrayContaining(langs));
+  });
+
+  it('gives the iOS app a privacy manifest with the reasons for file dates and user defaults, as a resource', () => {
+    const manifest = read('ios', 'App', 'App', 'PrivacyInfo.xcprivacy');
+    for (const [api, reason] of [['FileTimestamp', 'C617.1'], ['UserDefaults', 'CA92.1']]) {
+      expect(manifest).toMatch(new RegExp(`NSPrivacyAccessedAPICategory${api}</string>\\s*<key>NSPrivacyAccessedAPITypeReasons</key>\\s*<array>[^]*?${reason.replace('.', '\\.')}`));
+    }
+    const [[refId]] = pbxObjects('PBXFileReference').filter(([, f]) => f.path === 'PrivacyInfo.xcprivacy');
+    const resources = resourceRefs();
+    expect(resources.filter((ref) => ref === refId)).toHaveLength(1);
   });
 
   it('gives Android the notification small icon "logo" that the reminders name', () => {
