@@ -153,16 +153,21 @@ export class ServerStore {
   }
 
   /**
-   * Deletes uploads never registered within the pending lifetime. Feedback pictures are sent beside their
-   * feedback, not before it, so one is registered here when a feedback of the same sender names it.
+   * Registers the pending feedback pictures that a feedback of the same sender names. The pictures are
+   * sent beside their feedback, not before it, so this runs when either arrives.
    */
+  registerFeedbackPictures(): void {
+    const window = this.limits.pendingLifetimeMs;
+    this.db.prepare(`UPDATE files SET registered_at = ? WHERE registered_at IS NULL AND source = 1 AND EXISTS (
+        SELECT 1 FROM feedback f WHERE f.user_id IS files.user_id AND f.created_at BETWEEN files.created_at - ? AND files.created_at + ?
+          AND instr(',' || f.pics || ',', ',' || files.client_name || ',') > 0)`)
+      .run(this.now(), window, window);
+  }
+
+  /** Deletes uploads never registered within the pending lifetime. */
   dropPendingFiles(): string[] {
     const cutoff = this.now() - this.limits.pendingLifetimeMs;
     const run = this.db.transaction(() => {
-      this.db.prepare(`UPDATE files SET registered_at = ? WHERE registered_at IS NULL AND created_at <= ? AND source = 1 AND EXISTS (
-          SELECT 1 FROM feedback f WHERE f.user_id IS files.user_id AND f.created_at BETWEEN files.created_at - ? AND files.created_at + ?
-            AND instr(',' || f.pics || ',', ',' || files.client_name || ',') > 0)`)
-        .run(this.now(), cutoff, this.limits.pendingLifetimeMs, this.limits.pendingLifetimeMs);
       const old = this.db.prepare('SELECT stored_name FROM files WHERE registered_at IS NULL AND created_at <= ?').all(cutoff) as Array<{ stored_name: string }>;
       this.db.prepare('DELETE FROM files WHERE registered_at IS NULL AND created_at <= ?').run(cutoff);
       return old.map((o) => o.stored_name);

@@ -125,14 +125,20 @@ describe('unsigned uploads', () => {
     expect((await post('v1/system/feedback', { msg: 'slow', contactInfo: '', pics: '1_1.jpg' })).json.code).toBe('200');
     // A signed-in sender's feedback does not claim an anonymous upload of the same name.
     expect((await post('v1/system/feedback', { msg: 'me too', contactInfo: '', pics: '1_0.jpg' }, signed)).json.code).toBe('200');
-    expect(storedFiles()).toHaveLength(5);
+    // A named picture leaves the room of pending uploads at once.
+    expect(server!.store.unsignedPendingBytes()).toBe(1000);
+    // The other order: the feedback first, its picture after it.
+    expect((await post('v1/system/feedback', { msg: 'late picture', contactInfo: '', pics: '2_0.jpg' })).json.code).toBe('200');
+    const late = (await uploadFeedbackPictures([['2_0.jpg', 500]])).json.data['2_0.jpg'];
+    expect(server!.store.unsignedPendingBytes()).toBe(1000);
+    expect(storedFiles()).toHaveLength(6);
 
     clock += 59 * 60 * 1000;
     server!.store.dropPendingFiles();
-    expect(storedFiles()).toHaveLength(5);
+    expect(storedFiles()).toHaveLength(6);
     clock += 2 * 60 * 1000;
     expect(server!.store.dropPendingFiles().sort()).toEqual([unusedZip, pics['1_0.jpg']].sort());
-    expect(storedFiles()).toEqual([backup, avatar, pics['1_1.jpg']].sort());
+    expect(storedFiles()).toEqual([backup, avatar, pics['1_1.jpg'], late].sort());
     expect(existsSync(join(server!.store.filesDir, unusedZip))).toBe(false);
     expect((await fetch(`${server!.origin}/files/${unusedZip}`)).status).toBe(404);
     expect(server!.store.unsignedPendingBytes()).toBe(0);

@@ -206,6 +206,7 @@ export async function buildApiServer(opts: ApiServerOptions): Promise<{ app: Fas
     const msg = textField(b, 'msg', 5000, true)!;
     if (msg.trim() === '') throw new BadRequest('"msg" is empty');
     store.addFeedback(user?.id ?? null, msg, textField(b, 'contactInfo', 200, false), textField(b, 'pics', 1000, false));
+    store.registerFeedbackPictures();
     return rsp('200', 'ok');
   });
 
@@ -271,6 +272,7 @@ export async function buildApiServer(opts: ApiServerOptions): Promise<{ app: Fas
       store.addFile({ stored_name: s.stored, user_id: userId, source, client_name: s.client, size: s.size });
       data[s.client] = s.stored;
     }
+    if (source === 1) store.registerFeedbackPictures();
     data.baseUrl = filesBase(req);
     return rsp('200', 'ok', data);
   }
