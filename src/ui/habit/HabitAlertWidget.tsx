@@ -51,7 +51,7 @@ export function HabitAlertWidget({ state }: { state: HabitEditState }) {
         <button
           type="button"
           className="alert-add"
-          aria-label="add reminder"
+          aria-label={S.current.label_add_reminder}
           style={{ borderColor: color, color }}
           onClick={() => void state.addAlertTime()}
         >

@@ -165,11 +165,11 @@ function HabitForm({ state }: { state: HabitEditState }) {
   const s = S.current;
   const color = argbToCss(state.habitColor);
   const pickIcon = async () => {
-    const id = await CommonWidget.showDialog<number>((h) => <IconPicker selected={state.habitIconId} handle={h} />, { dismissible: true }).closed;
+    const id = await CommonWidget.showDialog<number>((h) => <IconPicker selected={state.habitIconId} handle={h} />, { dismissible: true, label: S.current.title_habit_icon }).closed;
     if (id !== undefined) state.setIcon(id);
   };
   const pickColor = async () => {
-    const c = await CommonWidget.showDialog<number>((h) => <ColorPicker selected={state.habitColor} handle={h} />, { dismissible: true }).closed;
+    const c = await CommonWidget.showDialog<number>((h) => <ColorPicker selected={state.habitColor} handle={h} />, { dismissible: true, label: S.current.title_habit_theme_color }).closed;
     if (c !== undefined) state.setColor(c);
   };
   return (

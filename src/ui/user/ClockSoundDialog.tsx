@@ -35,5 +35,5 @@ function ClockSoundDialog({ handle }: { handle: OverlayHandle<void> }) {
 
 /** Opens the clock-sound chooser; a tap beside it does not close it. */
 export function showClockSoundDialog(): Promise<void> {
-  return CommonWidget.showDialog<void>((h) => <ClockSoundDialog handle={h} />).closed.then(() => undefined);
+  return CommonWidget.showDialog<void>((h) => <ClockSoundDialog handle={h} />, { label: S.current.done_sound }).closed.then(() => undefined);
 }

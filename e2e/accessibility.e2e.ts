@@ -1,0 +1,172 @@
+import { createRequire } from 'node:module';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openApp, screenshot, sql } from './browser';
+
+afterAll(closeBrowser);
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/**
+ * The findings that the screens' design forces, each with its reason: mostly text in a colour that the
+ * design names, on the background it names, under 4.5:1. Each is let through only on the nodes its selector matches.
+ */
+const forced: { rule: string; where: string; why: string }[] = [
+  { rule: 'color-contrast', where: 'ion-tab-button ion-label', why: 'tab labels: amber when selected, grey 0xFF9E9E9E otherwise, on the white tab bar of the light theme' },
+  { rule: 'color-contrast', where: '.coin-badge span', why: 'the coin badge: the balance in white on its amber pill' },
+  { rule: 'color-contrast', where: '.motivate-tip', why: 'the reward tip line: grey in the light theme, white at 38 % in the dark one, on the page colour' },
+  { rule: 'color-contrast', where: '.goods-limit', why: "a reward's limit line: grey, size 12" },
+  { rule: 'color-contrast', where: '.goods-exchange-dialog .cancel, .goods-exchange-dialog .confirm', why: 'the exchange buttons: Cancel in grey, Buy in amber, on the light dialog' },
+  { rule: 'color-contrast', where: '.sheet-action', why: 'action rows: blue 0xFF2196F3 on white in the light theme' },
+  { rule: 'color-contrast', where: '.mc-weekdays > div', why: "the month calendar's weekday names: grey on the white card" },
+  { rule: 'color-contrast', where: '.repeat-tab:not(.on)', why: "the habit editor's unchosen repeat tabs: grey text on a light fill" },
+  { rule: 'color-contrast', where: '.habit-edit input[data-field], .habit-edit .wide', why: "the editor's number fields in the habit colour, amber for a new habit, on the white card" },
+  { rule: 'label-content-name-mismatch', where: '.clock-button[data-count]', why: 'the clock button shows its count as "3/8"; its spoken name says it in words ("3 of 8")' },
+];
+
+interface Finding {
+  rule: string;
+  target: string;
+  summary: string;
+}
+
+/** axe-core's serious and critical findings on what the page shows now, one entry per node, less the forced ones. */
+async function audit(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  return page.evaluate(async (allowed) => {
+    type Result = { violations: { id: string; impact: string; nodes: { target: string[]; failureSummary: string }[] }[] };
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<Result> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    const isForced = (rule: string, target: string[]) => {
+      const node = target.length === 1 ? document.querySelector(target[0]) : null;
+      return node !== null && allowed.some((a) => a.rule === rule && node.matches(a.where));
+    };
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.filter((n) => !isForced(v.id, n.target)).map((n) => ({ rule: v.id, target: n.target.join(' '), summary: n.failureSummary })));
+  }, forced);
+}
+
+/** Nodes that ask to be hidden from screen readers with an empty value, which hides nothing. */
+const emptyHidden = (page: Page) => page.locator('[aria-hidden=""]').evaluateAll((els) => els.map((e) => e.outerHTML.slice(0, 80)));
+
+const habitRow = "insert into habit (id,name,iconId,color,repeatType,repeatRule,coin,clockNum,alertTimes,enableLog,remark,sortIndex,state,syncState,updateTime,createTime) values (?,?,?,?,?,?,?,?,?,?,null,?,1,1,1,1)";
+
+/** A fresh app past the guide: a habit of 8 clock-ins a day (3 done today), a weekly one, a reward, coins. */
+async function seededApp(opts: { theme: 'dark' | 'light'; locale?: string; names?: [string, string] }) {
+  const opened = await openApp({ path: '?e2e', locale: opts.locale });
+  const { page } = opened;
+  const [water, run] = opts.names ?? ['Water', 'Run'];
+  await page.waitForSelector('[data-page="guide"]');
+  await sql(page, "update app_info set infoValue = '0' where infoKey = 'firstInstall'");
+  await sql(page, "update app_info set infoValue = '120' where infoKey = 'coin'");
+  await sql(page, "update app_info set infoValue = ? where infoKey = 'theme'", [opts.theme === 'dark' ? '1' : '2']);
+  await sql(page, habitRow, [1001, water, 54, 4294951175, 1, '1=1:2=1:3=1:4=1:5=1:6=1:7=1', 2, 8, '08:00=12345678', 1, 1]);
+  await sql(page, habitRow, [1002, run, 45, 4278430196, 2, '3', 5, 1, null, 0, 2]);
+  await sql(page, "insert into goods (id,name,iconId,coin,numLimitPeriod,numLimit,sortIndex,state,syncState,createTime,updateTime) values (501,'Tea',13,10,1,3,0,1,1,1,1)");
+  await sql(page, "insert into habit_clock (id,habitId,clockDate,clockNum,clockTimestamps,isComplete,coin,log,state,syncState,createTime,updateTime) values (7001,1001,date('now','localtime'),3,'1-2-3',0,0,null,1,1,1,1)");
+  await page.reload();
+  await page.waitForSelector('[data-page="habit-home"] .habit-card[data-habit="1001"]');
+  return opened;
+}
+
+const visiblePage = (name: string) => `.page-layer:not(.covered) [data-page="${name}"]`;
+const settle = (page: Page) => page.waitForTimeout(450);
+
+async function tab(page: Page, name: string, pageName: string) {
+  await page.locator(`[data-tab-button="${name}"]`).click();
+  await page.waitForSelector(`[data-page="${pageName}"]`, { state: 'visible' });
+}
+
+async function back(page: Page, pageName: string) {
+  await page.locator(`${visiblePage(pageName)} .app-bar-back`).click();
+  await page.waitForSelector(`[data-page="${pageName}"]`, { state: 'detached' });
+}
+
+/** Every main screen and the dialogs and sheets over them, in the order one walk through the app meets them. */
+const screens: { name: string; open: (page: Page) => Promise<void>; close?: (page: Page) => Promise<void> }[] = [
+  { name: 'habit-home', open: async () => undefined },
+  {
+    name: 'habit-actions',
+    open: async (page) => {
+      const box = (await page.locator('.habit-card[data-habit="1002"]').boundingBox())!;
+      await page.mouse.move(box.x + 60, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForSelector('[data-sheet="home-actions"]');
+      await page.mouse.up();
+    },
+    close: async (page) => {
+      await page.locator('[data-sheet="home-actions"] .sheet-action', { hasText: /^Cancel$/ }).click();
+      await page.waitForSelector('[data-sheet="home-actions"]', { state: 'detached' });
+    },
+  },
+  {
+    name: 'habit-detail',
+    open: async (page) => {
+      await page.locator('.habit-card[data-habit="1001"] .habit-card-name').click();
+      await page.waitForSelector(visiblePage('habit-detail'));
+    },
+    close: (page) => back(page, 'habit-detail'),
+  },
+  {
+    name: 'habit-edit',
+    open: async (page) => {
+      await page.locator('[data-action="add-habit"]').click();
+      await page.waitForSelector(visiblePage('habit-edit'));
+    },
+    close: (page) => back(page, 'habit-edit'),
+  },
+  { name: 'motivate-home', open: (page) => tab(page, 'motivate', 'motivate-home') },
+  {
+    name: 'goods-exchange',
+    open: async (page) => {
+      await page.locator('.goods-card, [data-goods="501"]').first().click();
+      await page.waitForSelector('[data-dialog="goods-exchange"]');
+    },
+    close: async (page) => {
+      await page.locator('[data-dialog="goods-exchange"] button', { hasText: 'Cancel' }).click();
+      await page.waitForSelector('[data-dialog="goods-exchange"]', { state: 'detached' });
+    },
+  },
+  { name: 'stat-home', open: (page) => tab(page, 'stat', 'stat-home') },
+  { name: 'user-home', open: (page) => tab(page, 'my', 'user-home') },
+  {
+    name: 'theme-dialog',
+    open: async (page) => {
+      await page.locator('[data-entry="theme"]').click();
+      await page.waitForSelector('[data-dialog="theme"]');
+    },
+    close: async (page) => {
+      await page.locator('[data-dialog="theme"] .theme-dialog-close').click();
+      await page.waitForSelector('[data-dialog="theme"]', { state: 'detached' });
+    },
+  },
+  {
+    name: 'data-manager',
+    open: async (page) => {
+      await page.locator('[data-entry="manager-data"]').click();
+      await page.waitForSelector(visiblePage('data-manager'));
+    },
+    close: (page) => back(page, 'data-manager'),
+  },
+];
+
+describe('accessibility', () => {
+  it.each(['dark', 'light'] as const)('every main screen, dialog and sheet passes axe but for what its colours force (%s)', async (theme) => {
+    const { page, context, errors } = await seededApp({ theme });
+    const found: Record<string, Finding[]> = {};
+    const hidden: Record<string, string[]> = {};
+    for (const screen of screens) {
+      await screen.open(page);
+      await settle(page);
+      found[screen.name] = await audit(page);
+      hidden[screen.name] = await emptyHidden(page);
+      await screenshot(page, `a11y-${screen.name}-${theme}`);
+      await screen.close?.(page);
+    }
+    expect(found).toEqual(Object.fromEntries(screens.map((s) => [s.name, []])));
+    expect(hidden).toEqual(Object.fromEntries(screens.map((s) => [s.name, []])));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
