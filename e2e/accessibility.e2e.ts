@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, screenshot, sql } from './browser';
+import { apiUrl, closeBrowser, openApp, screenshot, sql } from './browser';
 
 afterAll(closeBrowser);
 
@@ -21,6 +21,8 @@ const forced: { rule: string; where: string; why: string }[] = [
   { rule: 'color-contrast', where: '.mc-weekdays > div', why: "the month calendar's weekday names: grey on the white card" },
   { rule: 'color-contrast', where: '.repeat-tab:not(.on)', why: "the habit editor's unchosen repeat tabs: grey text on a light fill" },
   { rule: 'color-contrast', where: '.habit-edit input[data-field], .habit-edit .wide', why: "the editor's number fields in the habit colour, amber for a new habit, on the white card" },
+  { rule: 'color-contrast', where: '.home-tip', why: 'the today list tip line: small grey text on the light page colour' },
+  { rule: 'color-contrast', where: '.user-info-logout', why: 'Logout: white text on the red-accent box' },
   { rule: 'label-content-name-mismatch', where: '.clock-button[data-count]', why: 'the clock button shows its count as "3/8"; its spoken name says it in words ("3 of 8")' },
 ];
 
@@ -54,7 +56,7 @@ const habitRow = "insert into habit (id,name,iconId,color,repeatType,repeatRule,
 
 /** A fresh app past the guide: a habit of 8 clock-ins a day (3 done today), a weekly one, a reward, coins. */
 async function seededApp(opts: { theme: 'dark' | 'light'; locale?: string; names?: [string, string] }) {
-  const opened = await openApp({ path: '?e2e', locale: opts.locale });
+  const opened = await openApp({ path: `?e2e&api=${encodeURIComponent(apiUrl())}`, locale: opts.locale });
   const { page } = opened;
   const [water, run] = opts.names ?? ['Water', 'Run'];
   await page.waitForSelector('[data-page="guide"]');
@@ -84,8 +86,8 @@ async function back(page: Page, pageName: string) {
 }
 
 /** Every main screen and the dialogs and sheets over them, in the order one walk through the app meets them. */
-const screens: { name: string; open: (page: Page) => Promise<void>; close?: (page: Page) => Promise<void> }[] = [
-  { name: 'habit-home', open: async () => undefined },
+const screens: { name: string; open: (page: Page) => Promise<void>; close?: (page: Page) => Promise<void>; targets?: string[] }[] = [
+  { name: 'habit-home', open: async () => undefined, targets: ['[data-action="add-habit"]'] },
   {
     name: 'habit-actions',
     open: async (page) => {
@@ -115,8 +117,9 @@ const screens: { name: string; open: (page: Page) => Promise<void>; close?: (pag
       await page.waitForSelector(visiblePage('habit-edit'));
     },
     close: (page) => back(page, 'habit-edit'),
+    targets: ['.repeat-tab', '.chip-row.seven .chip', '.radio-row [role="radio"]'],
   },
-  { name: 'motivate-home', open: (page) => tab(page, 'motivate', 'motivate-home') },
+  { name: 'motivate-home', open: (page) => tab(page, 'motivate', 'motivate-home'), targets: ['[data-action="add-goods"]', '.coin-badge'] },
   {
     name: 'goods-exchange',
     open: async (page) => {
@@ -128,7 +131,7 @@ const screens: { name: string; open: (page: Page) => Promise<void>; close?: (pag
       await page.waitForSelector('[data-dialog="goods-exchange"]', { state: 'detached' });
     },
   },
-  { name: 'stat-home', open: (page) => tab(page, 'stat', 'stat-home') },
+  { name: 'stat-home', open: (page) => tab(page, 'stat', 'stat-home'), targets: ['.stat-tab'] },
   { name: 'user-home', open: (page) => tab(page, 'my', 'user-home') },
   {
     name: 'theme-dialog',
@@ -140,6 +143,19 @@ const screens: { name: string; open: (page: Page) => Promise<void>; close?: (pag
       await page.locator('[data-dialog="theme"] .theme-dialog-close').click();
       await page.waitForSelector('[data-dialog="theme"]', { state: 'detached' });
     },
+    targets: ['[data-dialog="theme"] .app-radio'],
+  },
+  {
+    name: 'clock-sound-dialog',
+    open: async (page) => {
+      await page.locator('[data-entry="clock-sound"]').click();
+      await page.waitForSelector('[data-dialog="clock-sound"]');
+    },
+    close: async (page) => {
+      await page.locator('[data-dialog="clock-sound"] .sound-cancel').click();
+      await page.waitForSelector('[data-dialog="clock-sound"]', { state: 'detached' });
+    },
+    targets: ['[data-dialog="clock-sound"] .app-radio'],
   },
   {
     name: 'data-manager',
@@ -149,23 +165,69 @@ const screens: { name: string; open: (page: Page) => Promise<void>; close?: (pag
     },
     close: (page) => back(page, 'data-manager'),
   },
+  {
+    name: 'user-login',
+    open: async (page) => {
+      await page.locator('[data-entry="account"][data-signed-in="false"]').click();
+      await page.waitForSelector('[data-page="user-login"] [data-action="apple-login"]');
+    },
+  },
+  {
+    name: 'user-info',
+    open: async (page) => {
+      await page.locator('[data-action="apple-login"]').click();
+      await page.waitForSelector('[data-entry="account"][data-signed-in="true"]');
+      await page.locator('[data-entry="account"]').click();
+      await page.waitForSelector(visiblePage('user-info'));
+    },
+    close: (page) => back(page, 'user-info'),
+    targets: ['[data-action="cancel-account"]'],
+  },
 ];
+
+/**
+ * The controls matching `selector` whose hit area falls short of 44 x 44 around their centre: a tap near
+ * each edge of that square (or of the control, when larger) must land on the control or its label.
+ */
+function shortHitAreas(page: Page, selector: string) {
+  return page.locator(selector).evaluateAll((els) =>
+    els.flatMap((el) => {
+      const r = el.getBoundingClientRect();
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const w = Math.max(r.width, 44) / 2 - 1;
+      const h = Math.max(r.height, 44) / 2 - 1;
+      const points = [[cx - w, cy], [cx + w, cy], [cx, cy - h], [cx, cy + h]];
+      const misses = points.filter(([x, y]) => {
+        const hit = document.elementFromPoint(x, y);
+        return !hit || !(el.contains(hit) || hit.contains(el) && hit.tagName === 'LABEL');
+      });
+      return misses.length ? [`${el.outerHTML.slice(0, 60)} ${Math.round(r.width)}x${Math.round(r.height)} misses ${misses.length}`] : [];
+    }),
+  );
+}
 
 describe('accessibility', () => {
   it.each(['dark', 'light'] as const)('every main screen, dialog and sheet passes axe but for what its colours force (%s)', async (theme) => {
     const { page, context, errors } = await seededApp({ theme });
     const found: Record<string, Finding[]> = {};
     const hidden: Record<string, string[]> = {};
+    const short: string[] = [];
     for (const screen of screens) {
       await screen.open(page);
       await settle(page);
       found[screen.name] = await audit(page);
       hidden[screen.name] = await emptyHidden(page);
+      for (const target of screen.targets ?? []) {
+        if ((await page.locator(target).count()) === 0) short.push(`${screen.name}: nothing matches ${target}`);
+        short.push(...(await shortHitAreas(page, target)).map((m) => `${screen.name}: ${m}`));
+      }
       await screenshot(page, `a11y-${screen.name}-${theme}`);
       await screen.close?.(page);
     }
     expect(found).toEqual(Object.fromEntries(screens.map((s) => [s.name, []])));
     expect(hidden).toEqual(Object.fromEntries(screens.map((s) => [s.name, []])));
+    expect(short).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

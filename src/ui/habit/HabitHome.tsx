@@ -36,7 +36,7 @@ const homeUi: HabitHomeUi = {
 
 function AddButton({ onTap }: { onTap: () => void }) {
   return (
-    <button type="button" className="home-add" aria-label={S.current.label_add_habit} data-action="add-habit" onClick={onTap}>
+    <button type="button" className="home-add hit-target" aria-label={S.current.label_add_habit} data-action="add-habit" onClick={onTap}>
       <svg width="22" height="22" viewBox="0 0 22 22" aria-hidden="true">
         <path d="M11 4v14M4 11h14" stroke="#000" strokeWidth="2.6" strokeLinecap="round" />
       </svg>

@@ -42,7 +42,7 @@ const homeUi: MotivateHomeUi = {
 function CoinBadge({ onTap }: { onTap: () => void }) {
   const coin = useSelect(AppInfoModel, (m) => (m.loaded ? m.coin : 0));
   return (
-    <button type="button" className="coin-badge" data-action="coin-records" onClick={onTap}>
+    <button type="button" className="coin-badge hit-target" data-action="coin-records" onClick={onTap}>
       <CoinMark size={16} />
       <span data-coin={coin}>{coinBadgeText(coin)}</span>
     </button>
@@ -100,7 +100,7 @@ export function MotivateHome() {
           {s.title_motivate_store}
         </div>
         <div className="motivate-bar-side end">
-          <button type="button" className="home-add" aria-label={S.current.label_add_goods} data-action="add-goods" onClick={() => state.start(state.addGoods())}>
+          <button type="button" className="home-add hit-target" aria-label={S.current.label_add_goods} data-action="add-goods" onClick={() => state.start(state.addGoods())}>
             <svg width="22" height="22" viewBox="0 0 22 22" aria-hidden="true">
               <path d="M11 4v14M4 11h14" stroke="#000" strokeWidth="2.6" strokeLinecap="round" />
             </svg>

@@ -16,7 +16,9 @@ function ClockSoundDialog({ handle }: { handle: OverlayHandle<void> }) {
           return (
             <div key={n} className="sound-row" data-sound={n}>
               <span className="sound-row-label">{name}</span>
-              <input type="radio" className="app-radio" name="clock-sound" aria-label={name} checked={state.selectedSound === n} onChange={() => state.choose(n)} />
+              <label className="hit-target radio-target">
+                <input type="radio" className="app-radio" name="clock-sound" aria-label={name} checked={state.selectedSound === n} onChange={() => state.choose(n)} />
+              </label>
             </div>
           );
         })}

@@ -132,7 +132,7 @@ export function StatHome() {
     <button
       key={index}
       type="button"
-      className={`stat-tab${state.periodType === index ? ' selected' : ''}`}
+      className={`stat-tab hit-target${state.periodType === index ? ' selected' : ''}`}
       data-period-tab={index}
       aria-pressed={state.periodType === index}
       onClick={() => state.selectTab(index)}

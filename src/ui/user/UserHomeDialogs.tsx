@@ -53,7 +53,9 @@ function ThemeOption({ value, picture, name, current, handle }: { value: number;
     <div className="theme-option" data-theme-option={value}>
       <img src={assetUrl(picture)} width={100} height={200} alt="" />
       <div className="theme-option-name">{name}</div>
-      <input type="radio" className="app-radio" name="theme-choice" aria-label={name} checked={current === value} onChange={() => handle.close(value)} />
+      <label className="hit-target radio-target">
+        <input type="radio" className="app-radio" name="theme-choice" aria-label={name} checked={current === value} onChange={() => handle.close(value)} />
+      </label>
     </div>
   );
 }

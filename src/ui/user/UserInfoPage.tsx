@@ -90,7 +90,7 @@ export function UserInfoPage() {
         </div>
         <div className="user-info-spacer" />
         <button type="button" className="user-info-logout" data-action="logout" onClick={() => void state.signOut(false)}>{s.user_logout}</button>
-        <button type="button" className="user-info-cancel" data-action="cancel-account" onClick={() => void state.signOut(true)}>{s.user_cancel}</button>
+        <button type="button" className="user-info-cancel hit-target" data-action="cancel-account" onClick={() => void state.signOut(true)}>{s.user_cancel}</button>
       </div>
     </div>
   );
