@@ -85,8 +85,32 @@ async function back(page: Page, pageName: string) {
   await page.waitForSelector(`[data-page="${pageName}"]`, { state: 'detached' });
 }
 
+interface Screen {
+  name: string;
+  open: (page: Page) => Promise<void>;
+  close?: (page: Page) => Promise<void>;
+  /** Controls whose hit areas must reach 44 x 44. */
+  targets?: string[];
+}
+
+/** A dialog opened from a row of the personal centre and closed by one of its buttons. */
+function settingsDialog(name: string, entry: string, dialog: string, closer: string, targets: string[]): Screen {
+  return {
+    name,
+    open: async (page) => {
+      await page.locator(`[data-entry="${entry}"]`).click();
+      await page.waitForSelector(`[data-dialog="${dialog}"]`);
+    },
+    close: async (page) => {
+      await page.locator(`[data-dialog="${dialog}"] ${closer}`).click();
+      await page.waitForSelector(`[data-dialog="${dialog}"]`, { state: 'detached' });
+    },
+    targets,
+  };
+}
+
 /** Every main screen and the dialogs and sheets over them, in the order one walk through the app meets them. */
-const screens: { name: string; open: (page: Page) => Promise<void>; close?: (page: Page) => Promise<void>; targets?: string[] }[] = [
+const screens: Screen[] = [
   { name: 'habit-home', open: async () => undefined, targets: ['[data-action="add-habit"]'] },
   {
     name: 'habit-actions',
@@ -98,7 +122,7 @@ const screens: { name: string; open: (page: Page) => Promise<void>; close?: (pag
       await page.mouse.up();
     },
     close: async (page) => {
-      await page.locator('[data-sheet="home-actions"] .sheet-action', { hasText: /^Cancel$/ }).click();
+      await page.locator('[data-sheet="home-actions"] .sheet-action').last().click();
       await page.waitForSelector('[data-sheet="home-actions"]', { state: 'detached' });
     },
   },
@@ -127,36 +151,14 @@ const screens: { name: string; open: (page: Page) => Promise<void>; close?: (pag
       await page.waitForSelector('[data-dialog="goods-exchange"]');
     },
     close: async (page) => {
-      await page.locator('[data-dialog="goods-exchange"] button', { hasText: 'Cancel' }).click();
+      await page.locator('[data-dialog="goods-exchange"] .cancel').click();
       await page.waitForSelector('[data-dialog="goods-exchange"]', { state: 'detached' });
     },
   },
   { name: 'stat-home', open: (page) => tab(page, 'stat', 'stat-home'), targets: ['.stat-tab'] },
   { name: 'user-home', open: (page) => tab(page, 'my', 'user-home') },
-  {
-    name: 'theme-dialog',
-    open: async (page) => {
-      await page.locator('[data-entry="theme"]').click();
-      await page.waitForSelector('[data-dialog="theme"]');
-    },
-    close: async (page) => {
-      await page.locator('[data-dialog="theme"] .theme-dialog-close').click();
-      await page.waitForSelector('[data-dialog="theme"]', { state: 'detached' });
-    },
-    targets: ['[data-dialog="theme"] .app-radio'],
-  },
-  {
-    name: 'clock-sound-dialog',
-    open: async (page) => {
-      await page.locator('[data-entry="clock-sound"]').click();
-      await page.waitForSelector('[data-dialog="clock-sound"]');
-    },
-    close: async (page) => {
-      await page.locator('[data-dialog="clock-sound"] .sound-cancel').click();
-      await page.waitForSelector('[data-dialog="clock-sound"]', { state: 'detached' });
-    },
-    targets: ['[data-dialog="clock-sound"] .app-radio'],
-  },
+  settingsDialog('theme-dialog', 'theme', 'theme', '.theme-dialog-close', ['[data-dialog="theme"] .app-radio']),
+  settingsDialog('clock-sound-dialog', 'clock-sound', 'clock-sound', '.sound-cancel', ['[data-dialog="clock-sound"] .app-radio']),
   {
     name: 'data-manager',
     open: async (page) => {
@@ -228,6 +230,24 @@ describe('accessibility', () => {
     expect(found).toEqual(Object.fromEntries(screens.map((s) => [s.name, []])));
     expect(hidden).toEqual(Object.fromEntries(screens.map((s) => [s.name, []])));
     expect(short).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['zh-CN', 'zh-TW'])('on a Chinese device (%s) every screen-reader name is Chinese', async (locale) => {
+    const { page, context, errors } = await seededApp({ theme: 'light', locale, names: ['喝水', '跑步'] });
+    const english: string[] = [];
+    for (const screen of screens) {
+      await screen.open(page);
+      await settle(page);
+      const names = await page.locator('[aria-label]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+      english.push(...names.filter((n) => /[A-Za-z]/.test(n)).map((n) => `${screen.name}: ${n}`));
+      await screen.close?.(page);
+    }
+    expect([...new Set(english)]).toEqual([]);
+    const clock = page.locator('.habit-card[data-habit="1001"] .clock-button');
+    await page.locator('[data-tab-button="habits"]').click();
+    expect(await clock.getAttribute('aria-label')).toBe(locale === 'zh-CN' ? '打卡喝水，已打卡3次，共8次' : '打卡喝水,已打卡3次,共8次');
     expect(errors).toEqual([]);
     await context.close();
   });
