@@ -252,3 +252,19 @@ describe('accessibility', () => {
     await context.close();
   });
 });
+
+describe('start-up notices', () => {
+  it.each([
+    ['zh-CN', 'Vornly已在另一个窗口中打开'],
+    ['zh-TW', 'Vornly已在另一個視窗中開啟'],
+  ])('a second window on a %s device says in its language that the data is open elsewhere', async (locale, title) => {
+    const first = await openApp({ locale });
+    await first.page.waitForSelector('[data-page="guide"]');
+    const second = await first.context.newPage();
+    await second.goto(first.page.url());
+    await second.waitForSelector('[data-page="locked"]', { timeout: 20000 });
+    expect(await second.locator('[data-page="locked"] h2').innerText()).toBe(title);
+    expect(await audit(second)).toEqual([]);
+    await first.context.close();
+  });
+});
