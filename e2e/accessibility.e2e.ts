@@ -141,7 +141,7 @@ const screens: Screen[] = [
       await page.waitForSelector(visiblePage('habit-edit'));
     },
     close: (page) => back(page, 'habit-edit'),
-    targets: ['.repeat-tab', '.chip-row.seven .chip', '.radio-row [role="radio"]'],
+    targets: ['.repeat-tab', '.chip-row.seven .chip', '.radio-row [role="radio"]', '.alert-add', '[data-action="save"]', 'ion-toggle'],
   },
   { name: 'motivate-home', open: (page) => tab(page, 'motivate', 'motivate-home'), targets: ['[data-action="add-goods"]', '.coin-badge'] },
   {
@@ -158,7 +158,7 @@ const screens: Screen[] = [
   { name: 'stat-home', open: (page) => tab(page, 'stat', 'stat-home'), targets: ['.stat-tab'] },
   { name: 'user-home', open: (page) => tab(page, 'my', 'user-home') },
   settingsDialog('theme-dialog', 'theme', 'theme', '.theme-dialog-close', ['[data-dialog="theme"] .app-radio']),
-  settingsDialog('clock-sound-dialog', 'clock-sound', 'clock-sound', '.sound-cancel', ['[data-dialog="clock-sound"] .app-radio']),
+  settingsDialog('clock-sound-dialog', 'clock-sound', 'clock-sound', '.sound-cancel', ['[data-dialog="clock-sound"] .app-radio', '.sound-buttons button']),
   {
     name: 'data-manager',
     open: async (page) => {
@@ -166,6 +166,7 @@ const screens: Screen[] = [
       await page.waitForSelector(visiblePage('data-manager'));
     },
     close: (page) => back(page, 'data-manager'),
+    targets: ['ion-toggle'],
   },
   {
     name: 'user-login',

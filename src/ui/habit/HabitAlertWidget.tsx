@@ -50,7 +50,7 @@ export function HabitAlertWidget({ state }: { state: HabitEditState }) {
       <div className="alert-row">
         <button
           type="button"
-          className="alert-add"
+          className="alert-add hit-target"
           aria-label={S.current.label_add_reminder}
           style={{ borderColor: color, color }}
           onClick={() => void state.addAlertTime()}

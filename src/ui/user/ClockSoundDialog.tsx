@@ -24,10 +24,10 @@ function ClockSoundDialog({ handle }: { handle: OverlayHandle<void> }) {
         })}
       </div>
       <div className="sound-buttons">
-        <button type="button" className="sound-cancel" onClick={() => handle.close()}>
+        <button type="button" className="sound-cancel hit-target" onClick={() => handle.close()}>
           {S.current.title_cancel}
         </button>
-        <button type="button" className="sound-confirm" disabled={busy} onClick={() => void state.confirm(() => handle.close())}>
+        <button type="button" className="sound-confirm hit-target" disabled={busy} onClick={() => void state.confirm(() => handle.close())}>
           {S.current.title_confirm}
         </button>
       </div>
