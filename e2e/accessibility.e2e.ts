@@ -160,6 +160,26 @@ const screens: Screen[] = [
   settingsDialog('theme-dialog', 'theme', 'theme', '.theme-dialog-close', ['[data-dialog="theme"] .app-radio']),
   settingsDialog('clock-sound-dialog', 'clock-sound', 'clock-sound', '.sound-cancel', ['[data-dialog="clock-sound"] .app-radio', '.sound-buttons button']),
   {
+    name: 'password-home',
+    open: async (page) => {
+      await page.locator('[data-entry="passcode"]').click();
+      await page.waitForSelector(visiblePage('password-home'));
+    },
+    targets: ['ion-toggle'],
+  },
+  {
+    name: 'passcode-dialog',
+    open: async (page) => {
+      await page.locator('[data-entry="enable-lock"] ion-toggle').click();
+      await page.waitForSelector('[data-dialog="passcode"]');
+    },
+    close: async (page) => {
+      await page.locator('[data-dialog="passcode"] .passcode-dialog-close').click();
+      await page.waitForSelector('[data-dialog="passcode"]', { state: 'detached' });
+      await back(page, 'password-home');
+    },
+  },
+  {
     name: 'data-manager',
     open: async (page) => {
       await page.locator('[data-entry="manager-data"]').click();
@@ -231,6 +251,17 @@ describe('accessibility', () => {
     expect(found).toEqual(Object.fromEntries(screens.map((s) => [s.name, []])));
     expect(hidden).toEqual(Object.fromEntries(screens.map((s) => [s.name, []])));
     expect(short).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the first-run guide passes axe', async () => {
+    const { page, context, errors } = await openApp();
+    await page.waitForSelector('[data-page="guide"]');
+    await settle(page);
+    expect(await audit(page)).toEqual([]);
+    expect(await emptyHidden(page)).toEqual([]);
+    await screenshot(page, 'a11y-guide');
     expect(errors).toEqual([]);
     await context.close();
   });

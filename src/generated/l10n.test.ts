@@ -15,6 +15,7 @@ const unreadKeys = ['title_clock', 'title_current_version', 'title_goods', 'titl
 
 const sampleArgs: Record<ArgumentKey, MessageArg[]> = {
   label_clock_in: ['Run', 3, 8],
+  label_passcode_entered: [2, 4],
   label_undo_clock: ['Run'],
   stat_clock_coins: [12],
   stat_clock_days: [5],

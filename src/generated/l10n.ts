@@ -89,6 +89,7 @@ export class S {
   get label_next_period(): string { return this.m('label_next_period', 'next period'); }
   get label_notes_off(): string { return this.m('label_notes_off', 'notes off'); }
   get label_notes_on(): string { return this.m('label_notes_on', 'notes on'); }
+  label_passcode_entered(done: number, goal: number): string { return this.m('label_passcode_entered', `${done} of ${goal} digits entered`, [done, goal]); }
   get label_previous_month(): string { return this.m('label_previous_month', 'previous month'); }
   get label_previous_period(): string { return this.m('label_previous_period', 'previous period'); }
   get label_reminders_off(): string { return this.m('label_reminders_off', 'reminders off'); }

@@ -16,7 +16,7 @@ function text(table: TextTable, key: string, args: MessageArg[] = []): string {
 
 /** Markers that cannot occur in any text, one per argument position. */
 const markers = ['\u0001A\u0001', '\u0001B\u0001', '\u0001C\u0001'];
-const arity = (key: ArgumentKey) => (key === 'label_clock_in' ? 3 : key === 'title_custom_input' ? 2 : 1);
+const arity = (key: ArgumentKey) => (key === 'label_clock_in' ? 3 : key === 'title_custom_input' || key === 'label_passcode_entered' ? 2 : 1);
 
 describe('every text set', () => {
   it.each(sets)('%s: a text for every key, empty only for the English monthly prefix', (_name, table) => {
@@ -232,12 +232,13 @@ describe('the traditional set', () => {
 });
 
 describe('screen-reader labels', () => {
-  it.each<[string, TextTable, string, string]>([
-    ['English', textsEn, 'clock in Run, 3 of 8', 'undo done: Run'],
-    ['simplified', textsZhHans, '打卡Run，已打卡3次，共8次', '取消打卡：Run'],
-    ['traditional', textsZhHant, '打卡Run,已打卡3次,共8次', '取消打卡:Run'],
-  ])('%s: the clock button speaks its habit and progress', (_name, table, open, complete) => {
+  it.each<[string, TextTable, string, string, string]>([
+    ['English', textsEn, 'clock in Run, 3 of 8', 'undo done: Run', '2 of 4 digits entered'],
+    ['simplified', textsZhHans, '打卡Run，已打卡3次，共8次', '取消打卡：Run', '已输入2位，共4位'],
+    ['traditional', textsZhHant, '打卡Run,已打卡3次,共8次', '取消打卡:Run', '已輸入2位,共4位'],
+  ])('%s: the clock button speaks its habit and progress, the passcode its digits', (_name, table, open, complete, passcode) => {
     expect(text(table, 'label_clock_in', ['Run', 3, 8])).toBe(open);
     expect(text(table, 'label_undo_clock', ['Run'])).toBe(complete);
+    expect(text(table, 'label_passcode_entered', [2, 4])).toBe(passcode);
   });
 });

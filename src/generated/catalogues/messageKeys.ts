@@ -44,6 +44,7 @@ export const MESSAGE_KEYS = [
   'label_next_period',
   'label_notes_off',
   'label_notes_on',
+  'label_passcode_entered',
   'label_previous_month',
   'label_previous_period',
   'label_reminders_off',
@@ -323,6 +324,7 @@ export type MessageKey = (typeof MESSAGE_KEYS)[number];
 /** The keys whose messages take arguments (all others are fixed texts). */
 export const ARGUMENT_KEYS = [
   'label_clock_in',
+  'label_passcode_entered',
   'label_undo_clock',
   'stat_clock_coins',
   'stat_clock_days',

@@ -47,6 +47,7 @@ export const textsEn: TextTable = {
   label_next_period: 'next period',
   label_notes_off: 'notes off',
   label_notes_on: 'notes on',
+  label_passcode_entered: (done: MessageArg, goal: MessageArg) => `${done} of ${goal} digits entered`,
   label_previous_month: 'previous month',
   label_previous_period: 'previous period',
   label_reminders_off: 'reminders off',

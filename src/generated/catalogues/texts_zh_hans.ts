@@ -47,6 +47,7 @@ export const textsZhHans: TextTable = {
   label_next_period: '下一时段',
   label_notes_off: '打卡日志已关闭',
   label_notes_on: '打卡日志已开启',
+  label_passcode_entered: (done: MessageArg, goal: MessageArg) => `已输入${done}位，共${goal}位`,
   label_previous_month: '上个月',
   label_previous_period: '上一时段',
   label_reminders_off: '提醒已关闭',

@@ -47,6 +47,7 @@ export const textsZhHant: TextTable = {
   label_next_period: '下一時段',
   label_notes_off: '打卡日誌已關閉',
   label_notes_on: '打卡日誌已開啟',
+  label_passcode_entered: (done: MessageArg, goal: MessageArg) => `已輸入${done}位,共${goal}位`,
   label_previous_month: '上個月',
   label_previous_period: '上一時段',
   label_reminders_off: '提醒已關閉',

@@ -65,7 +65,7 @@ export function PasscodeEntry({ title, verify, onComplete, onVerified }: {
   return (
     <div className="passcode-entry" data-entry-length={entry.length}>
       <div className="passcode-title">{title}</div>
-      <div className={`passcode-places${shaking ? ' shake' : ''}`} aria-label={`${entry.length} / ${PASSCODE_LENGTH}`}>
+      <div className={`passcode-places${shaking ? ' shake' : ''}`} role="img" aria-label={S.current.label_passcode_entered(entry.length, PASSCODE_LENGTH)}>
         {Array.from({ length: PASSCODE_LENGTH }, (_, i) => (
           <span key={i} className={`passcode-place${i < entry.length ? ' filled' : ''}`} />
         ))}
