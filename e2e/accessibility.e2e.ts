@@ -21,6 +21,7 @@ const forced: { rule: string; where: string; why: string }[] = [
   { rule: 'color-contrast', where: '.mc-weekdays > div', why: "the month calendar's weekday names: grey on the white card" },
   { rule: 'color-contrast', where: '.repeat-tab:not(.on)', why: "the habit editor's unchosen repeat tabs: grey text on a light fill" },
   { rule: 'color-contrast', where: '.habit-edit input[data-field], .habit-edit .wide', why: "the editor's number fields in the habit colour, amber for a new habit, on the white card" },
+  { rule: 'color-contrast', where: '.coin-record .income, .coin-record .expense', why: 'coin amounts: earned in amber, spent in red, on the card colour' },
   { rule: 'color-contrast', where: '.home-tip', why: 'the today list tip line: small grey text on the light page colour' },
   { rule: 'color-contrast', where: '.user-info-logout', why: 'Logout: white text on the red-accent box' },
   { rule: 'label-content-name-mismatch', where: '.clock-button[data-count]', why: 'the clock button shows its count as "3/8"; its spoken name says it in words ("3 of 8")' },
@@ -67,6 +68,9 @@ async function seededApp(opts: { theme: 'dark' | 'light'; locale?: string; names
   await sql(page, habitRow, [1002, run, 45, 4278430196, 2, '3', 5, 1, null, 0, 2]);
   await sql(page, "insert into goods (id,name,iconId,coin,numLimitPeriod,numLimit,sortIndex,state,syncState,createTime,updateTime) values (501,'Tea',13,10,1,3,0,1,1,1,1)");
   await sql(page, "insert into habit_clock (id,habitId,clockDate,clockNum,clockTimestamps,isComplete,coin,log,state,syncState,createTime,updateTime) values (7001,1001,date('now','localtime'),3,'1-2-3',0,0,null,1,1,1,1)");
+  const coins = "insert into coin_record (id,type,relateId,clockDate,name,coin,state,syncState,updateTime,createTime) values (?,?,?,date('now','localtime'),?,?,1,1,1,?)";
+  await sql(page, coins, [9001, 1, 1002, run, 5, Date.now() - 60000]);
+  await sql(page, coins, [9002, 2, 501, 'Tea', 10, Date.now()]);
   await page.reload();
   await page.waitForSelector('[data-page="habit-home"] .habit-card[data-habit="1001"]');
   return opened;
@@ -154,6 +158,14 @@ const screens: Screen[] = [
       await page.locator('[data-dialog="goods-exchange"] .cancel').click();
       await page.waitForSelector('[data-dialog="goods-exchange"]', { state: 'detached' });
     },
+  },
+  {
+    name: 'coin-record',
+    open: async (page) => {
+      await page.locator('[data-action="coin-records"]').click();
+      await page.waitForSelector(`${visiblePage('coin-record')} .record-card`);
+    },
+    close: (page) => back(page, 'coin-record'),
   },
   { name: 'stat-home', open: (page) => tab(page, 'stat', 'stat-home'), targets: ['.stat-tab'] },
   { name: 'user-home', open: (page) => tab(page, 'my', 'user-home') },

@@ -90,7 +90,7 @@ export function HabitDetail({ habit }: { habit: HabitEntity }) {
     <div className="page habit-detail" data-page="habit-detail">
       {CommonWidget.commonAppBar(h.name, {
         actions: (
-          <button type="button" className="icon-button" aria-label={S.current.label_more_actions} onClick={() => state.moreAction()}>
+          <button type="button" className="icon-button" aria-label={S.current.label_more_actions} data-action="more" onClick={() => state.moreAction()}>
             <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
           </button>
         ),
