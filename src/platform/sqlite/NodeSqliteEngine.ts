@@ -48,6 +48,14 @@ export class NodeSqliteEngine implements SqlEngine {
     return this.core.run(sql, args);
   }
 
+  async transact(name: string, args: unknown): Promise<unknown> {
+    return this.core.transact(name, args);
+  }
+
+  async rollback(): Promise<void> {
+    this.core.rollback();
+  }
+
   async execScript(sql: string): Promise<void> {
     this.core.execScript(sql);
   }

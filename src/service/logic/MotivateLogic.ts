@@ -1,14 +1,16 @@
 import { platform } from '../../platform/Platform';
-import { CoinRecordEntity, CoinRecordType } from '../entity/db/CoinRecordEntity';
+import { CoinRecordEntity } from '../entity/db/CoinRecordEntity';
 import { GoodsEntity } from '../entity/db/GoodsEntity';
 import { DateUtil } from '../util/DateUtil';
 import { DBUtil } from '../util/DBUtil';
 import { checkId, checkInt, RowReader } from '../util/RowReader';
+import type { ProcedureRef } from '../../platform/sqlite/procedures';
 import type { Row, SqlArg } from '../../platform/sqlite/SqlEngine';
 import type { SqlExecutor } from '../util/SqliteConnection';
 import { AppInfoLogic, rootAppInfoModel } from './AppInfoLogic';
 import { SqliteLogic } from './SqliteLogic';
 import type { StatPeriod } from './StatPeriod';
+import { EXCHANGE, type CoinOutcome } from './StoreProcedures';
 
 const PAGE_SIZE = 20;
 const ID_RE = /^-?\d+$/;
@@ -65,6 +67,25 @@ export class MotivateLogic {
     return result;
   }
 
+  /**
+   * Runs a balance-moving procedure as one step: the balance is read and stored inside its
+   * transaction, and the root model follows once it is committed, in commit order. `committed` gets
+   * the procedure's result right after the commit, before any later step.
+   */
+  async coinStep<A, R, T = R>(ref: ProcedureRef<A, CoinOutcome<R>>, args: A, committed?: (result: R) => T): Promise<T> {
+    let seq = 0;
+    let balance = 0;
+    const out = await (await this.sqliteLogic.getDB()).procedure(ref, args, (o) => {
+      if (o.balance !== undefined) {
+        seq = ++committedBalances;
+        balance = o.balance;
+      }
+      return committed ? committed(o.result) : (o.result as unknown as T);
+    });
+    if (seq) publishBalance(seq, balance);
+    return out;
+  }
+
   /** Inserts a coin record (the caller filled type, relateId, name, coin and clockDate); the balance is the caller's. */
   async addCoinRecord(record: CoinRecordEntity, tx?: SqlExecutor): Promise<bigint> {
     const now = platform.clock.now();
@@ -81,14 +102,14 @@ export class MotivateLogic {
    * Yields the record's id.
    */
   async exchangeGoods(goods: GoodsEntity): Promise<bigint> {
-    const record = new CoinRecordEntity({
-      type: CoinRecordType.exchange,
-      relateId: goods.id,
-      clockDate: DateUtil.today(),
+    return this.coinStep(EXCHANGE, {
+      goodsId: checkId(goods.id, 'goods id'),
       name: goods.name,
       coin: goods.coin,
+      clockDate: DateUtil.today(),
+      recordId: DBUtil.snowId(),
+      now: platform.clock.now(),
     });
-    return this.applyCoinChange(async (tx) => ({ result: await this.addCoinRecord(record, tx), coin: -goods.coin }));
   }
 
   private static async earnedAndSpent(exec: SqlExecutor, where?: { sql: string; args: string[] }): Promise<[number, number]> {
@@ -183,13 +204,7 @@ export class MotivateLogic {
   async updateGoodsSortIndex(goodsList: GoodsEntity[], tx?: SqlExecutor): Promise<void> {
     for (const goods of goodsList) checkId(goods.id);
     if (goodsList.length === 0) return;
-    const body = async (t: SqlExecutor) => {
-      for (let i = 0; i < goodsList.length; i++) {
-        await t.run('update goods set sortIndex = ?, syncState = 1, updateTime = ? where id = ?', [i, platform.clock.now(), goodsList[i].id]);
-      }
-    };
-    if (tx) await body(tx);
-    else await this.sqliteLogic.transaction(body);
+    await this.sqliteLogic.runAll(goodsList.map((g, i) => ['update goods set sortIndex = ?, syncState = 1, updateTime = ? where id = ?', [i, platform.clock.now(), g.id]]), tx);
   }
 
   async findGoodsById(goodsId: bigint): Promise<GoodsEntity | null> {
