@@ -14,7 +14,7 @@ function loadModule(): Promise<Sqlite3> {
 
 /** The WebAssembly SQLite engine in this process, on an in-memory database (Node tests and benchmarks). */
 export class NodeSqliteEngine implements SqlEngine {
-  private constructor(private readonly core: WasmSqliteCore) {}
+  private constructor(readonly core: WasmSqliteCore) {}
 
   static async open(bytes?: Uint8Array): Promise<NodeSqliteEngine> {
     const sqlite3 = await loadModule();
