@@ -124,6 +124,9 @@ export function widgetName(name: string): string {
 
 // Shared by every instance: widget refreshes still running, and the one replay of widget clock-ins.
 const pendingRefreshes = new Set<Promise<void>>();
+let waitingRefresh: Promise<void> | undefined;
+/** The longest a widget refresh waits for an idle page: the app may be left right after a tap. */
+const WIDGET_REFRESH_WAIT_MS = 300;
 interface ReplayRequest {
   done: Promise<void>;
   resolve: () => void;
@@ -143,8 +146,20 @@ export class HabitLogic {
     while (pendingRefreshes.size) await Promise.allSettled([...pendingRefreshes]);
   }
 
+  /**
+   * Refreshes the widget's data once the page is idle, so a tap's card is drawn first. Writes made
+   * before a waiting refresh starts are all read by it; one made while a refresh runs gets another.
+   */
   private startWidgetRefresh(): void {
-    const p = this.updateHomeWidget();
+    if (waitingRefresh) return;
+    const running = [...pendingRefreshes];
+    const p = (async () => {
+      await Promise.allSettled(running);
+      await platform.idle.whenIdle(WIDGET_REFRESH_WAIT_MS);
+      waitingRefresh = undefined;
+      await this.updateHomeWidget();
+    })();
+    waitingRefresh = p;
     pendingRefreshes.add(p);
     // Left unhandled on purpose: a refresh that fails (reading the iOS version) goes to the reporter of uncaught errors.
     void p.finally(() => {

@@ -369,7 +369,8 @@ export class HabitHomeState extends PageState {
       this.habitClockDaysMap.set(habit.id, (this.habitClockDaysMap.get(habit.id) ?? 0) + (complete ? 1 : 0));
       this.refresh();
       if (!complete) {
-        this.start(this.initClockData());
+        // The card shows the stored row already; the marks that depend on it follow after it is drawn.
+        this.startAfterDraw(() => this.initClockData());
         return;
       }
       await this.showCompletionDialog(habit, clock);
@@ -395,7 +396,7 @@ export class HabitHomeState extends PageState {
       if (this.loadedDate === date) this.habitClockMap.set(habit.id, reset.copy());
       this.habitClockDaysMap.set(habit.id, (this.habitClockDaysMap.get(habit.id) ?? 0) - 1);
       this.refresh();
-      this.start(this.initClockData());
+      this.startAfterDraw(() => this.initClockData());
     }, true).then(() => undefined);
   }
 
