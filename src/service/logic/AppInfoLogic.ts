@@ -5,7 +5,7 @@ import { AppInfoEntity } from '../entity/db/AppInfoEntity';
 import { checkInt } from '../util/RowReader';
 import type { SqlExecutor } from '../util/SqliteConnection';
 import { SqliteLogic } from './SqliteLogic';
-import { COIN_READ_SQL, coinOf, SETTING_WRITE_SQL } from './StoreProcedures';
+import { SETTING_WRITE_SQL } from './StoreProcedures';
 
 /** The root settings model, reached through the root navigator; fails when no root view is mounted. */
 export function rootAppInfoModel(): AppInfoModel {
@@ -23,18 +23,13 @@ export class AppInfoLogic {
   }
 
   /**
-   * Stores a new balance. Callers that derive it from the current one do so inside the coin
-   * transaction (`MotivateLogic`), so two changes never start from the same balance.
+   * Stores a new balance. The store's coin changes derive it from the current one inside their own
+   * transaction (`MotivateLogic.coinStep`), so two changes never start from the same balance.
    */
   async updateCoin(balance: number, tx?: SqlExecutor): Promise<boolean> {
     await this.write('coin', String(checkInt(balance, 'balance')), tx);
     if (!tx) rootAppInfoModel().setCoin(balance);
     return true;
-  }
-
-  /** Reads the stored balance inside a transaction. */
-  static async readCoin(tx: SqlExecutor): Promise<number> {
-    return coinOf(await tx.query(COIN_READ_SQL, ['coin']));
   }
 
   async updateClockSound(sound: number): Promise<boolean> {

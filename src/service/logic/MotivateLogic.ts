@@ -15,12 +15,6 @@ import { EXCHANGE, type CoinOutcome } from './StoreProcedures';
 const PAGE_SIZE = 20;
 const ID_RE = /^-?\d+$/;
 
-/** What a balance-changing step wrote, and by how many coins the balance moves with it. */
-export interface CoinChange<T> {
-  result: T;
-  coin: number;
-}
-
 // Balances are published to the model in commit order; a late continuation never overwrites a newer one.
 let committedBalances = 0;
 let publishedBalance = 0;
@@ -45,32 +39,10 @@ export class MotivateLogic {
   readonly sqliteLogic = new SqliteLogic();
 
   /**
-   * Runs one balance-changing step atomically: `body` writes its rows through `tx` and says by how
-   * much the balance moves; the stored balance is read and written in the same transaction, and the
-   * root model follows once it is committed. Every writer of coin records goes through here.
-   */
-  async applyCoinChange<T>(body: (tx: SqlExecutor) => Promise<CoinChange<T>>): Promise<T> {
-    let seq = 0;
-    let balance = 0;
-    const result = await this.sqliteLogic.transaction(async (tx) => {
-      const change = await body(tx);
-      if (change.coin !== 0) {
-        balance = (await AppInfoLogic.readCoin(tx)) + checkInt(change.coin, 'coin change');
-        // Past the safe range the balance would no longer equal the sum of its records.
-        if (!Number.isSafeInteger(balance)) throw new RangeError('the balance would leave the safe integer range');
-        await new AppInfoLogic().updateCoin(balance, tx);
-        seq = ++committedBalances;
-      }
-      return change.result;
-    });
-    if (seq) publishBalance(seq, balance);
-    return result;
-  }
-
-  /**
    * Runs a balance-moving procedure as one step: the balance is read and stored inside its
    * transaction, and the root model follows once it is committed, in commit order. `committed` gets
-   * the procedure's result right after the commit, before any later step.
+   * the procedure's result right after the commit, before any later step. Every writer of coin
+   * records goes through here.
    */
   async coinStep<A, R, T = R>(ref: ProcedureRef<A, CoinOutcome<R>>, args: A, committed?: (result: R) => T): Promise<T> {
     let seq = 0;

@@ -11,11 +11,11 @@ import { insertStatement, updateStatement, type ColumnMap } from '../util/SqlSta
 // by the caller, where the clock and the id generator live; rows cross as column maps and are read
 // back through the strict entity readers on both sides.
 
-export const COIN_READ_SQL = 'select infoValue from app_info where infoKey = ? and state = 1 order by id limit 1';
+const COIN_READ_SQL = 'select infoValue from app_info where infoKey = ? and state = 1 order by id limit 1';
 export const SETTING_WRITE_SQL = 'update app_info set infoValue = ?, syncState = 1, updateTime = ? where infoKey = ?';
 
 /** The stored balance in those rows (0 when it is missing or no number). */
-export function coinOf(rows: Row[]): number {
+function coinOf(rows: Row[]): number {
   const n = parseInt(String(rows[0]?.infoValue ?? '0'), 10);
   return Number.isFinite(n) ? n : 0;
 }
