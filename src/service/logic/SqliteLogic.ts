@@ -41,19 +41,16 @@ export class SqliteLogic {
     return changes;
   }
 
-  static readonly updateStatement = updateStatement;
-  static readonly insertStatement = insertStatement;
-
   async update(table: string, values: ColumnMap, where: string, whereArgs: SqlArg[] = [], tx?: SqlExecutor): Promise<number> {
     const db = await this.getDB();
-    const changes = (await (tx ?? db).run(...SqliteLogic.updateStatement(table, values, where, whereArgs))).changes;
+    const changes = (await (tx ?? db).run(...updateStatement(table, values, where, whereArgs))).changes;
     if (table === 'habit_clock') HabitClockCounts.for(db).invalidate();
     return changes;
   }
 
   async insert(table: string, values: ColumnMap, tx?: SqlExecutor): Promise<bigint> {
     const db = await this.getDB();
-    const rowId = (await (tx ?? db).run(...SqliteLogic.insertStatement(table, values))).lastInsertRowid;
+    const rowId = (await (tx ?? db).run(...insertStatement(table, values))).lastInsertRowid;
     if (table === 'habit_clock') HabitClockCounts.for(db).invalidate();
     return rowId;
   }
