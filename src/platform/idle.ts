@@ -6,11 +6,15 @@ export interface IdleScheduler {
 
 type IdleCallback = (cb: () => void, opts: { timeout: number }) => number;
 
-/** The browser's idle callback where there is one; elsewhere (Node) the next turn of the event loop. */
+/**
+ * The browser's idle callback where there is one; elsewhere the next task (a web view without idle
+ * callbacks), or in Node the next turn of its event loop, which has no timer's minimum delay.
+ */
 export const pageIdle: IdleScheduler = {
   whenIdle: (timeoutMs) => new Promise<void>((resolve) => {
-    const requestIdle = (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
-    if (typeof requestIdle === 'function') requestIdle(() => resolve(), { timeout: timeoutMs });
+    const g = globalThis as { requestIdleCallback?: IdleCallback; setImmediate?: (cb: () => void) => unknown };
+    if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    else if (typeof g.setImmediate === 'function') g.setImmediate(resolve);
     else setTimeout(resolve, 0);
   }),
 };
