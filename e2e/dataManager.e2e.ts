@@ -106,6 +106,8 @@ describe('data page: cloud backup and restore', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'cloud-chooser-dark');
     expect(await page.locator('[data-backup-card]').first().textContent()).toMatch(/Backup Method: Manual/);
+    // A browser names itself as the device the backup came from.
+    expect(await page.locator('[data-backup-card]').first().textContent()).toMatch(/Device：Chrome \d+ on Linux/);
     await page.click('[data-action="restore-backup"]');
     await page.click('.confirm-dialog .confirm');
     await page.waitForSelector('[data-notice="success"]');

@@ -173,6 +173,10 @@ describe('local restore', () => {
     await page.dataRestore();
     expect(reads).toBe(1);
     expect(BackupRestore.isRestoring).toBe(true);
+    // Each restore chosen meanwhile, local or cloud, says that one is running.
+    h.userInfo.initUserInfo(UserInfoModel.fromMap({ token: 't'.repeat(64), uuid: 'u1', state: 1, userType: 1 }), false);
+    page.cloudDataRestore();
+    expect(calls.toasts).toEqual(['Backing up', 'Backing up', 'Backing up']);
     release();
     await first;
     expect(calls.restarts).toEqual(['Done']);
