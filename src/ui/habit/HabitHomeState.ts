@@ -390,7 +390,7 @@ export class HabitHomeState extends PageState {
       }
       await this.showCompletionDialog(habit, clock);
       this.askForReview();
-      this.start(this.initClockData());
+      this.startAfterDraw(() => this.initClockData());
       // No view shows a clock-in as running: the card is redrawn when its row is stored.
     }, true).then(() => undefined);
   }
