@@ -170,7 +170,7 @@ function postponeChecks(): void {
 }
 
 /** Operations on a live file that never write. */
-const NO_WRITE = new Set<WorkerRequest['op']>(['export', 'close', 'check']);
+const NO_WRITE = new Set<WorkerRequest['op']>(['export', 'close', 'check', 'rollback']);
 // A read: a query, or a pragma that only reports (the journal's checkpoint writes the file).
 const READ_SQL = /^\s*(select|with|explain)\b|^\s*pragma\s+(?!wal_checkpoint)\w+\s*(\(\s*\w*\s*\))?\s*;?\s*$/i;
 // A connection setting, not a write.
