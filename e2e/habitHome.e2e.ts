@@ -137,6 +137,8 @@ describe('today list', () => {
       },
     );
     await card(page, 'Drink water').locator('.clock-button').click();
+    // A tap while the first clock-in is still being written does nothing, so the second waits for the first.
+    await expect.poll(() => card(page, 'Drink water').locator('.clock-button').getAttribute('data-count')).toBe('1/8');
     await card(page, 'Drink water').locator('.clock-button').click();
     await expect.poll(() => card(page, 'Drink water').locator('.clock-button').getAttribute('data-count')).toBe('2/8');
     await card(page, 'English words').locator('.clock-button').click();

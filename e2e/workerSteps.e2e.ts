@@ -24,8 +24,13 @@ async function watchWorkerMessages(page: Page): Promise<void> {
 async function messagesUntilComplete(page: Page, value: string): Promise<void> {
   await page.evaluate(async ([selector, wanted]) => {
     await (window as unknown as { __habitTest: { habitLogic: { constructor: { whenWidgetRefreshed(): Promise<void> } } } }).__habitTest.habitLogic.constructor.whenWidgetRefreshed();
-    await new Promise((r) => setTimeout(r, 300));
     const w = window as unknown as Watched;
+    // Reads that something else started (a tab mounted late, a list reload) finish first: the worker is quiet for 300 ms.
+    for (let i = 0; i < 20; i++) {
+      w.__workerOps.length = 0;
+      await new Promise((r) => setTimeout(r, 300));
+      if (w.__workerOps.length === 0) break;
+    }
     w.__workerOps.length = 0;
     w.__opsAtChange = undefined;
     const el = document.querySelector(selector) as HTMLElement;
