@@ -179,7 +179,7 @@ describe('today list', () => {
   });
 
   it('draws the cards near the screen only, in a list as long as all of them; older dates follow the strip', async () => {
-    const habits = Array.from({ length: 60 }, (_, i) => ({ id: 5000 + i, name: `Habit ${i + 1}` }));
+    const habits = Array.from({ length: 60 }, (_, i) => ({ id: 5000 + i, name: `Habit ${i + 1}`, iconId: [45, 1, 17, 38][i % 4] }));
     const { page, context, errors } = await todayList(habits, { seed: (p) => addClock(p, 5059, daysAgo(150)) });
     const dates = () => page.locator('.date-widget').count();
     const built = await dates();
@@ -199,6 +199,18 @@ describe('today list', () => {
     // The list keeps the height of all its cards and their gaps, drawn or not.
     expect(top.height).toBeCloseTo(60 * top.cardHeight + 59 * 10, 0);
     expect(await card(page, 'Habit 60').count()).toBe(0);
+
+    // The pictures are uses of one sprite in the page: none is fetched as a file of its own.
+    const pictures = await page.evaluate(() => {
+      const uses = [...document.querySelectorAll('.habit-card svg[data-icon] use')];
+      return {
+        symbols: document.querySelectorAll('[data-habit-pictures] symbol').length,
+        unresolved: uses.filter((u) => !document.getElementById(u.getAttribute('href')!.slice(1))).length,
+        sizes: [...new Set(uses.map((u) => u.parentElement!.getBoundingClientRect()).map((r) => `${r.width}x${r.height}`))],
+        fetched: performance.getEntriesByType('resource').filter((r) => r.name.includes('/assets/habit/')).length,
+      };
+    });
+    expect(pictures).toEqual({ symbols: 53, unresolved: 0, sizes: ['40x40'], fetched: 0 });
 
     // At the end the last cards are drawn, the first ones are gone, and the list ends with the last card.
     await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));

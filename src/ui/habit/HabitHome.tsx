@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { AppInfoModel } from '../../config/AppInfoModel';
 import { assetUrl } from '../../config/AssetUtil';
@@ -119,6 +119,8 @@ function HabitList({ scroller, habits, date, card }: {
     overscan: screenful,
     scrollMargin: margin,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
+    // A hidden page (another tab on top) has no size: it keeps a screenful drawn, ready to be shown.
+    observeElementRect: (instance, onRect) => observeElementRect(instance, (rect) => onRect(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight })),
     getItemKey,
   });
   const items = virtualizer.getVirtualItems();

@@ -2,13 +2,13 @@ import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, chevronBack, chevronForward } from 'ionicons/icons';
 import { memo, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { AppInfoModel } from '../../config/AppInfoModel';
-import { assetUrl, tintedPictureStyle } from '../../config/AssetUtil';
+import { assetUrl } from '../../config/AssetUtil';
 import { SystemConfig } from '../../config/SystemConfig';
 import { UIConfig } from '../../config/UIConfig';
 import { S } from '../../generated/l10n';
 import { CommonWidget } from '../common/CommonWidget';
 import { usePageState, useRead } from '../common/hooks';
-import { HabitIconView } from '../habit/HabitIconView';
+import { HabitIconView, HabitPicture } from '../habit/HabitIconView';
 import { HabitDetail } from '../lazyPages';
 import { StatBarChart, type BarChartColors } from './StatBarChart';
 import { PeriodType, StatHomeState, type ChartBars, type StatHomeUi } from './StatHomeState';
@@ -157,7 +157,7 @@ export function StatHome() {
 
   const picture = (path: string) => <img src={assetUrl(path)} alt="" width={30} height={30} />;
   const clockHabitNumWidget = () => (
-    <TotalCard id="habits" picture={<span aria-hidden style={tintedPictureStyle('assets/habit/victory.svg', '#ffc107', 30)} />} value={String(state.clockHabitNum)} caption={s.title_clock_habit_count} />
+    <TotalCard id="habits" picture={<HabitPicture path="assets/habit/victory.svg" color="#ffc107" size={30} />} value={String(state.clockHabitNum)} caption={s.title_clock_habit_count} />
   );
   const totalClockNumWidget = () => (
     <TotalCard id="clocks" picture={<IonIcon icon={checkmarkCircle} className="stat-check" />} value={String(state.totalClockNum)} caption={s.title_clock_count} />
