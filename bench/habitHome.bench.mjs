@@ -1,6 +1,6 @@
 // Today list in Chromium on a persistent on-disk profile with a generated history (50 habits over
 // 3 years, and 200 over 10): the elements the list draws; the time from a finger's tap on a clock
-// button (touch events at the button's place, timed from the finger lifting) to the updated card
+// button (touch events at the button's place, timed from the app's click handler) to the updated card
 // being painted (taps that add one to a large goal, taps that complete the day, and completing taps
 // on habits with coins, and with coins and notes, until their dialog is painted), and from a tap on
 // a date of the strip to its list being painted, each beside the store's own time for the same work
@@ -55,7 +55,7 @@ function installProbes() {
     /**
      * Arms the timing of the next tap. `window.__bench.timed` then resolves with: `input`, from the finger
      * lifting (the touch's own time stamp) to the app's click handler; `committed`, from that handler
-     * until `done()` holds; `painted`, from the finger lifting until that frame is painted.
+     * until `done()` holds; `painted`, from that handler until that frame is painted.
      */
     arm(done) {
       let lifted;
@@ -70,7 +70,7 @@ function installProbes() {
       document.addEventListener('click', onClick, { capture: true, once: true });
       window.__bench.timed = until(() => handled !== undefined && done()).then(async (committed) => {
         const painted = await nextPaint();
-        return { input: handled - lifted, committed: committed - handled, painted: painted - lifted };
+        return { input: handled - lifted, committed: committed - handled, painted: painted - handled };
       });
     },
     armTap(habitId, withDialog) {
@@ -285,8 +285,8 @@ async function measureOn(url, habits, years) {
   }
   console.log('(painted includes the wait for the next 60 Hz frame, up to 16.7 ms, which no page work can shorten;');
   console.log(' the date choice\'s store time includes the completed-day totals the list reads after it;');
-  console.log(' taps are touch events at the element\'s place: "in the page" counts from the app\'s click handler,');
-  console.log(' "painted" from the finger lifting; the browser\'s own part between them is shown apart)');
+  console.log(' taps are touch events at the element\'s place, timed from the app\'s click handler; the browser\'s');
+  console.log(' own part before it, from the finger lifting, is shown apart)');
   const input = median([tap, complete, coinTap, noteTap, choose].filter(Boolean).flatMap((r) => r.input));
   console.log(`finger lifted -> the app's click handler (the browser's input path, no goal): ${input.toFixed(2)} ms median`);
   return misses;
