@@ -113,6 +113,39 @@ async function shown(page: Page, loaded: string) {
   }, home);
 }
 
+/**
+ * Reads the chart's canvas once its bars have settled: for each bar, whether text stands in the label
+ * room below the bars under its middle, and just above the bar's top (its value).
+ */
+async function drawnLabels(page: Page): Promise<{ below: boolean; above: boolean }[]> {
+  await page.waitForTimeout(400);
+  return page.evaluate((sel) => {
+    const area = document.querySelector<HTMLElement>(`${sel} [data-chart]`)!;
+    const canvas = area.querySelector('canvas')!;
+    const n = area.dataset.values!.split(',').length;
+    const scale = canvas.width / canvas.clientWidth;
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    const at = (x: number, y: number) => data.subarray((y * canvas.width + x) * 4, (y * canvas.width + x) * 4 + 4);
+    const amber = (p: Uint8ClampedArray) => p[3]! > 200 && p[0]! > 200 && p[1]! > 150 && p[2]! < 60;
+    const ink = (p: Uint8ClampedArray) => p[3]! > 100 && !amber(p);
+    const inkIn = (x: number, top: number, bottom: number) => {
+      for (let y = Math.max(0, Math.round(top)); y < Math.min(canvas.height, Math.round(bottom)); y++) {
+        for (let dx = -3 * scale; dx <= 3 * scale; dx++) if (ink(at(Math.round(x + dx), y))) return true;
+      }
+      return false;
+    };
+    const floor = canvas.height - 27 * scale;
+    // The bars share the width right of the value axis's 8 px of tick room.
+    const left = 8 * scale;
+    return Array.from({ length: n }, (_, i) => {
+      const x = left + ((i + 0.5) * (canvas.width - left)) / n;
+      let top = 0;
+      while (top < floor && !amber(at(Math.round(x), top))) top++;
+      return { below: inkIn(x, floor + 2 * scale, canvas.height), above: inkIn(x, top - 14 * scale, top) };
+    });
+  }, home);
+}
+
 async function compare(page: Page, kind: 'week' | 'month' | 'year', key: string, loaded: string, caption: string, startWeekday: number) {
   const got = await shown(page, loaded);
   const want = await expected(page, kind, key, startWeekday);
@@ -182,12 +215,17 @@ describe('statistics page', () => {
     for (let back = 0; back < 3; back++) {
       const year = String(now.getFullYear() - back);
       await compare(page, 'year', year, `year:${year}`, year, startWeekday);
-      if (back === 0) await screenshot(page, `stat-year-${theme}`);
+      if (back === 0) {
+        await screenshot(page, `stat-year-${theme}`);
+        // every bar has its month below it and its value just above it
+        expect(await drawnLabels(page)).toEqual(Array(12).fill({ below: true, above: true }));
+      }
       await page.click(`${home} [data-arrow="previous"]`);
     }
     // the year before last has no data at all
     const empty = await shown(page, `year:${now.getFullYear() - 3}`);
     expect([empty.bars, empty.maxY, empty.totals]).toEqual([Array(12).fill(0), 1, ['0', '0', '+0', '-0']]);
+    expect(await drawnLabels(page)).toEqual(Array(12).fill({ below: true, above: true }));
 
     // leaving the tab closes the page: back on it, the remembered tab shows the current year
     await page.click('[data-tab-button="habits"]');

@@ -11,6 +11,8 @@ for (const file of Object.keys(sources)) {
 }
 
 let spriteAdded = false;
+/** The shared class of each size and colour of picture, by "size color". */
+const looks = new Map<string, string>();
 
 /**
  * Puts every habit picture once into the document as a symbol, so each icon on screen is a use of
@@ -37,7 +39,12 @@ function addSprite() {
 export function HabitPicture({ path, color, size, iconId }: { path: string; color: string; size: number; iconId?: number }) {
   const id = symbolIds.get(path);
   addSprite();
-  const look = StyleRules.classFor('habit-picture', { display: 'inline-block', width: size, height: size, color, flexShrink: 0 });
+  const key = `${size} ${color}`;
+  let look = looks.get(key);
+  if (look === undefined) {
+    look = StyleRules.classFor('habit-picture', { display: 'inline-block', width: size, height: size, color, flexShrink: 0 });
+    looks.set(key, look);
+  }
   return (
     <svg aria-hidden data-icon={iconId} className={look} fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
       {id && <use href={`#${id}`} />}
