@@ -284,4 +284,35 @@ describe('statistics page', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('draws the habit cards near the screen only; scrolled to the end, the last ones are there and open their habit', async () => {
+    const { page, context, errors } = await appPastGuide('dark', 1);
+    const rows = Array.from({ length: 121 }, (_, i) => `(${4000 + i},'Habit ${i + 1}',3,4280391411,1,'1=1:2=1:3=1:4=1:5=1:6=1:7=1',0,1,null,0,null,${i},1,1,1,1)`);
+    await sql(page, `insert into habit (id,name,iconId,color,repeatType,repeatRule,coin,clockNum,alertTimes,enableLog,remark,sortIndex,state,syncState,updateTime,createTime) values ${rows.join(',')}`);
+    await page.reload();
+    await page.waitForSelector('[data-page="tabs"]');
+    await page.click('[data-tab-button="stat"]');
+    await page.waitForSelector(`${home}[data-loaded] .stat-habit`);
+    const names = () => page.locator(`${home} .stat-habit-name`).allTextContents();
+    const first = await names();
+    expect(first.length).toBeGreaterThan(4);
+    expect(first.length).toBeLessThan(60);
+    // no habit has a completed day: they stand in their order, two to a row
+    expect(first.slice(0, 4)).toEqual(['Habit 1', 'Habit 2', 'Habit 3', 'Habit 4']);
+
+    await page.locator(`${home} .page-body`).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(async () => (await names()).at(-1)).toBe('Habit 121');
+    const last = await names();
+    expect(last).not.toContain('Habit 1');
+    expect(last.length).toBeLessThan(60);
+    // the odd one out stands alone in the left column of the last row
+    const [a, b] = await Promise.all(['Habit 119', 'Habit 121'].map((n) => page.locator(`${home} .stat-habit`, { hasText: new RegExp(`^${n}`) }).boundingBox()));
+    expect(b!.x).toBe(a!.x);
+    expect(b!.y).toBeGreaterThan(a!.y);
+    await page.locator(`${home} .stat-habit[data-habit="4120"]`).click();
+    await page.waitForSelector('[data-page="habit-detail"]');
+    expect(await page.locator('[data-page="habit-detail"]').textContent()).toContain('Habit 121');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -1,5 +1,4 @@
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { AppInfoModel } from '../../config/AppInfoModel';
 import { assetUrl } from '../../config/AssetUtil';
 import { SystemConfig } from '../../config/SystemConfig';
@@ -10,6 +9,7 @@ import { DateUtil } from '../../service/util/DateUtil';
 import { CommonWidget } from '../common/CommonWidget';
 import { LocaleFormat } from '../common/LocaleFormat';
 import { usePageState, useRoot, useSelect } from '../common/hooks';
+import { useVisibleRows } from '../common/useVisibleRows';
 import { DatePicker, type DateTextStyle } from '../date_picker_timeline/DatePicker';
 import { HabitActionSheet } from './HabitActionSheet';
 import { HabitCard, type HabitCardActions, type HabitCardProps, type HabitTotals } from './HabitCard';
@@ -101,40 +101,15 @@ function HabitList({ scroller, habits, date, card }: {
   card: (habit: HabitEntity, date: string) => ReactNode;
 }) {
   const list = useRef<HTMLDivElement>(null);
-  // Where the list starts in the scrolled content, below the date strip.
-  const [margin, setMargin] = useState(0);
-  useLayoutEffect(() => {
-    const top = list.current?.offsetTop ?? 0;
-    if (top > 0) setMargin(top);
-  }, []);
   const orderKey = habits.map((h) => h.id.toString()).join(',');
   const order = useMemo(() => (orderKey === '' ? [] : orderKey.split(',')), [orderKey]);
-  const getItemKey = useCallback((i: number) => order[i] ?? i, [order]);
-  const screenful = Math.ceil(window.innerHeight / (CARD_HEIGHT + CARD_GAP));
-  const virtualizer = useVirtualizer({
-    count: habits.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => CARD_HEIGHT,
-    gap: CARD_GAP,
-    overscan: screenful,
-    scrollMargin: margin,
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-    // A hidden page (another tab on top) has no size: it keeps a screenful drawn, ready to be shown.
-    observeElementRect: (instance, onRect) => observeElementRect(instance, (rect) => onRect(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight })),
-    getItemKey,
-  });
-  const items = virtualizer.getVirtualItems();
-  const first = items[0];
-  const lastItem = items[items.length - 1];
-  const padding = first && lastItem
-    ? { paddingTop: first.start - margin, paddingBottom: virtualizer.getTotalSize() - (lastItem.end - margin) }
-    : undefined;
-
+  const keyOf = useCallback((i: number) => order[i] ?? i, [order]);
+  const { rows, padding } = useVisibleRows(scroller, list, { count: habits.length, rowHeight: CARD_HEIGHT, gap: CARD_GAP, keyOf });
   useReorderAnimation(list, order, date);
 
   return (
     <div className="home-list" ref={list} style={padding}>
-      {items.map((item) => card(habits[item.index]!, date))}
+      {rows.map((row) => card(habits[row.index]!, date))}
     </div>
   );
 }

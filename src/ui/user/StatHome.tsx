@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, chevronBack, chevronForward } from 'ionicons/icons';
-import { memo, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { AppInfoModel } from '../../config/AppInfoModel';
 import { assetUrl } from '../../config/AssetUtil';
 import { SystemConfig } from '../../config/SystemConfig';
@@ -8,6 +8,7 @@ import { UIConfig } from '../../config/UIConfig';
 import { S } from '../../generated/l10n';
 import { CommonWidget } from '../common/CommonWidget';
 import { usePageState, useRead } from '../common/hooks';
+import { useVisibleRows } from '../common/useVisibleRows';
 import { HabitIconView, HabitPicture } from '../habit/HabitIconView';
 import { HabitDetail } from '../lazyPages';
 import { StatBarChart, type BarChartColors } from './StatBarChart';
@@ -118,9 +119,25 @@ const StatHabitCard = memo(function StatHabitCard({ state, index, habitId, name,
   );
 });
 
+/** The height of a row of habit cards, and the gap below it. */
+const HABIT_ROW_HEIGHT = 58;
+const HABIT_ROW_GAP = 10;
+
+/** The habit cards, two to a row: only the rows near the screen are drawn. */
+function StatHabitList({ scroller, count, card }: { scroller: RefObject<HTMLDivElement | null>; count: number; card: (index: number) => ReactNode }) {
+  const list = useRef<HTMLDivElement>(null);
+  const { rows, padding } = useVisibleRows(scroller, list, { count: Math.ceil(count / 2), rowHeight: HABIT_ROW_HEIGHT, gap: HABIT_ROW_GAP });
+  return (
+    <div className="stat-habits" ref={list} style={padding}>
+      {rows.map((row) => [card(2 * row.index), 2 * row.index + 1 < count && card(2 * row.index + 1)])}
+    </div>
+  );
+}
+
 /** The statistics of a week, month or year: totals, a chart and a card per habit. */
 export function StatHome() {
   const state = usePageState(() => new StatHomeState(ui));
+  const body = useRef<HTMLDivElement>(null);
   const startWeekday = useRead(AppInfoModel).startWeekday;
   const s = S.current;
   const colors = useMemo(chartColors, []);
@@ -181,7 +198,7 @@ export function StatHome() {
   const habitListWidget = () => (
     <>
       <div className="stat-heading">{s.title_habit_detail}</div>
-      <div className="stat-habits">{state.habitStats.map((_, i) => singleHabitWidget(i))}</div>
+      <StatHabitList scroller={body} count={state.habitStats.length} card={singleHabitWidget} />
     </>
   );
 
@@ -195,7 +212,7 @@ export function StatHome() {
         </div>,
         { leading: <span /> },
       )}
-      <div className="page-body stat-home-body">
+      <div className="page-body stat-home-body" ref={body}>
         {periodWidget()}
         <div className="stat-totals">
           {clockHabitNumWidget()}
