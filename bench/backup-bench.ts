@@ -148,14 +148,14 @@ it('backup benchmark', async () => {
       const seed = target === 'new device' ? undefined : fx.bytes;
       const ours = await best(async () => {
         const done = await mountStore(seed);
-        const ms = await timed(() => new BackupLogic().merge(BackupArchive.read(zip)));
+        const ms = await timed(async () => new BackupLogic().merge(await BackupArchive.read(zip)));
         if (await count('habit_clock') !== fx.clockRows) throw new Error('the merge lost day rows');
         done();
         return ms;
       });
       const native = await best(async () => {
         const live = seed ? new Database(Buffer.from(seed)) : freshNative();
-        const ms = await timed(() => nativeMerge(live, BackupArchive.read(zip)));
+        const ms = await timed(async () => nativeMerge(live, await BackupArchive.read(zip)));
         live.close();
         return ms;
       });
