@@ -46,7 +46,7 @@ export function HabitPicture({ path, color, size, iconId }: { path: string; colo
     looks.set(key, look);
   }
   return (
-    <svg aria-hidden data-icon={iconId} className={look} fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
+    <svg aria-hidden="true" data-icon={iconId} className={look} fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
       {id && <use href={`#${id}`} />}
     </svg>
   );
