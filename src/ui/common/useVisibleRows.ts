@@ -11,19 +11,22 @@ export interface VisibleRows {
 /**
  * The rows of a long list of rows of one height that are on screen, with about a screenful on either
  * side; the others are padding of the same height, so the list scrolls as if all were there. `list`
- * must be a descendant of `scroller`, which is its offset parent (positioned).
+ * must be a descendant of `scroller`, which is its offset parent (positioned). Where the list starts
+ * is measured when it gets its first rows and when `above` changes (what stands above it): a
+ * measure on every render would lay out the page before each of its frames.
  */
 export function useVisibleRows(
   scroller: RefObject<HTMLElement | null>,
   list: RefObject<HTMLElement | null>,
-  { count, rowHeight, gap, keyOf }: { count: number; rowHeight: number; gap: number; keyOf?: (index: number) => string | number },
+  { count, rowHeight, gap, keyOf, above }: { count: number; rowHeight: number; gap: number; keyOf?: (index: number) => string | number; above?: unknown },
 ): VisibleRows {
   // Where the list starts in the scrolled content, below what stands above it.
   const [margin, setMargin] = useState(0);
+  const filled = count > 0;
   useLayoutEffect(() => {
     const top = list.current?.offsetTop ?? 0;
-    if (top > 0 && top !== margin) setMargin(top);
-  });
+    if (filled && top > 0) setMargin(top);
+  }, [list, filled, above]);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,

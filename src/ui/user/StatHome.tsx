@@ -124,9 +124,10 @@ const HABIT_ROW_HEIGHT = 58;
 const HABIT_ROW_GAP = 10;
 
 /** The habit cards, two to a row: only the rows near the screen are drawn. */
-function StatHabitList({ scroller, count, card }: { scroller: RefObject<HTMLDivElement | null>; count: number; card: (index: number) => ReactNode }) {
+function StatHabitList({ scroller, count, card, chart }: { scroller: RefObject<HTMLDivElement | null>; count: number; card: (index: number) => ReactNode; chart: number }) {
   const list = useRef<HTMLDivElement>(null);
-  const { rows, padding } = useVisibleRows(scroller, list, { count: Math.ceil(count / 2), rowHeight: HABIT_ROW_HEIGHT, gap: HABIT_ROW_GAP });
+  // Each kind of period has its own chart card above the list.
+  const { rows, padding } = useVisibleRows(scroller, list, { count: Math.ceil(count / 2), rowHeight: HABIT_ROW_HEIGHT, gap: HABIT_ROW_GAP, above: chart });
   return (
     <div className="stat-habits" ref={list} style={padding}>
       {rows.map((row) => [card(2 * row.index), 2 * row.index + 1 < count && card(2 * row.index + 1)])}
@@ -198,7 +199,7 @@ export function StatHome() {
   const habitListWidget = () => (
     <>
       <div className="stat-heading">{s.title_habit_detail}</div>
-      <StatHabitList scroller={body} count={state.habitStats.length} card={singleHabitWidget} />
+      <StatHabitList scroller={body} count={state.habitStats.length} card={singleHabitWidget} chart={state.periodType} />
     </>
   );
 
