@@ -1,5 +1,5 @@
 import { BarController, BarElement, CategoryScale, Chart, LinearScale, type ChartConfiguration, type Plugin } from 'chart.js';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { ChartBars } from './StatHomeState';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale);
@@ -111,7 +111,8 @@ export function StatBarChart({ id, bars, colors, width }: { id: string; bars: Ch
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
+  // New values start moving in the frame that shows the new period, not in one after it.
+  useLayoutEffect(() => {
     const c = chart.current;
     if (!c) return;
     // Only what changed: resolving every option afresh would cost more than drawing the bars.
