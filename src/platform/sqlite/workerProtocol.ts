@@ -11,7 +11,8 @@ export type WorkerRequest =
   | { id: number; op: 'script'; handle: number; sql: string }
   | { id: number; op: 'export'; handle: number }
   | { id: number; op: 'openBytes'; bytes: Uint8Array }
-  | { id: number; op: 'close'; handle: number };
+  | { id: number; op: 'close'; handle: number }
+  | { id: number; op: 'check'; handle: number };
 
 export type WorkerReply =
   | { id: number; ok: true; result?: unknown }
