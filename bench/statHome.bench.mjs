@@ -1,13 +1,16 @@
-// Statistics page in headless Chromium, on a 3-year history of 50 habits and a 10-year one of 200:
-// the time from a tap on a period arrow to the painted chart of the new period, beside the store's
-// own time for the same period's queries, measured in the same page; and the year view again at 4x
-// CPU slowdown. Needs a build (npm run build, or BENCH_DIST=<folder>).
-import { installPaintProbes, median, startBench } from './browser.mjs';
+// Statistics page in Chromium on a persistent on-disk profile, with a 3-year history of 50 habits and
+// a 10-year one of 200: the time from a finger's tap on a period arrow (touch events at its place,
+// timed from the app's click handler) to the painted chart of the new period, beside the store's own
+// time for the same period's work, measured in the same page; and the year view again with page and
+// worker slowed 4x for real. Needs a build (npm run build, or BENCH_DIST=<folder>).
+import { loadavg } from 'node:os';
+import { installPaintProbes, launch, load, median, met, scratchCopy, slowdown, startServer } from './browser.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-/** The month view's blank pause before it asks the store, which no query time explains. */
+/** The month view waits this long before it asks the store: the floor of a month waits it too. */
 const MONTH_BLANK_MS = 100;
 const SLOW_YEAR_GOAL_MS = 100;
+const SLOWDOWN = 4;
 
 /**
  * Runs in the page: a history of `years` years up to yesterday for `habitCount` habits (a few
@@ -67,19 +70,36 @@ function installProbes() {
   const pad = (n) => String(n).padStart(2, '0');
   window.__bench = {
     loaded: () => page()?.dataset.loaded ?? '',
-    /** A tap on an arrow: until the page shows the new period's figures, and until that frame (its chart) is painted. */
-    async arrow(which) {
+    /** The middle of an arrow, after the last chart has settled, outside the timing. */
+    async reachArrow(which) {
       await nextPaint();
       await new Promise((r) => setTimeout(r, 200));
+      const box = page().querySelector(`[data-arrow="${which}"]`).getBoundingClientRect();
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    },
+    /**
+     * Arms the timing of the next tap: from the app's click handler until the page shows another
+     * period's figures with its chart, and until that frame is painted; `input` is the browser's part
+     * from the finger lifting to the handler. `window.__bench.timed` resolves with them and the period.
+     */
+    armArrow() {
       const before = page().dataset.loaded;
-      const t0 = performance.now();
-      page().querySelector(`[data-arrow="${which}"]`).click();
-      const committed = await until(() => page().dataset.loaded !== before && page().querySelector('[data-chart]:not([data-empty])'));
-      const painted = await nextPaint();
-      return { committed: committed - t0, painted: painted - t0, period: page().dataset.loaded };
+      let lifted;
+      let handled;
+      document.addEventListener('pointerup', (e) => {
+        lifted = e.timeStamp > 0 && e.timeStamp <= performance.now() ? e.timeStamp : performance.now();
+      }, { capture: true, once: true });
+      document.addEventListener('click', () => {
+        handled = performance.now();
+      }, { capture: true, once: true });
+      const shown = () => handled !== undefined && page().dataset.loaded !== before && page().querySelector('[data-chart]:not([data-empty])');
+      window.__bench.timed = until(shown).then(async (committed) => {
+        const painted = await nextPaint();
+        return { input: handled - lifted, committed: committed - handled, painted: painted - handled, period: page().dataset.loaded };
+      });
     },
     /** The store's queries for one period, alone and in the page's order. */
-    async store(period) {
+    async store([period, blankMs]) {
       const { habitLogic: hl, motivateLogic: ml, StatPeriod } = window.__habitTest;
       const [kind, key] = period.split(':');
       const t0 = performance.now();
@@ -91,6 +111,7 @@ function installProbes() {
         await hl.statHabitNumForWeek(first.getTime(), last.getTime());
         p = StatPeriod.range(key, `${last.getFullYear()}-${pad(last.getMonth() + 1)}-${pad(last.getDate())}`);
       } else if (kind === 'month') {
+        await new Promise((r) => setTimeout(r, blankMs));
         await hl.statHabitNumForMonth(key);
         p = StatPeriod.month(key);
       } else {
@@ -104,71 +125,110 @@ function installProbes() {
   };
 }
 
-async function openFixture(browser, url, years, habits) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' });
-  const page = await context.newPage();
+/** Writes the history into a fresh on-disk profile for the server at `url`; returns the profile. */
+async function seededStatProfile(url, years, habits) {
+  const profile = scratchCopy();
+  const { context, page } = await launch(profile.dir);
+  try {
+    await page.goto(url + '?e2e');
+    await page.waitForFunction(() => window.__habitTest);
+    await page.waitForSelector('[data-page="guide"]');
+    profile.seeded = await page.evaluate(seed, [years, habits]);
+    // Opened once more by the app itself, which sets its own journal again, before the browser closes.
+    await page.reload();
+    await page.waitForSelector('[data-page="habit-home"][data-loaded-date]', { timeout: 120000 });
+  } finally {
+    await context.close();
+  }
+  return profile;
+}
+
+/** A browser on the profile (slowed when `slowed` is given), the statistics tab open. */
+async function openStats(url, profile, slowed) {
+  const { context, page } = await launch(profile.dir, slowed);
   page.on('pageerror', (e) => console.log('page error:', String(e)));
   await page.goto(url + '?e2e');
-  await page.waitForFunction(() => window.__habitTest);
-  await page.waitForSelector('[data-page="guide"]');
-  const seeded = await page.evaluate(seed, [years, habits]);
-  await page.reload();
   await page.waitForSelector('[data-page="habit-home"][data-loaded-date]', { timeout: 120000 });
   await page.evaluate(installPaintProbes);
   await page.evaluate(installProbes);
   await page.click('[data-tab-button="stat"]');
   await page.waitForFunction(() => window.__bench.loaded() !== '', undefined, { timeout: 60000 });
-  return { context, page, seeded };
+  return { context, page };
 }
 
 /** Back and forth between the period before the current one and the one before that. */
 async function measureKind(page, tab, runs) {
   await page.click(`[data-page="stat-home"] [data-period-tab="${tab}"]`);
   await page.waitForFunction((t) => window.__bench.loaded().startsWith(['week', 'month', 'year'][t]), tab);
-  const out = { committed: [], painted: [], store: [] };
+  const out = { input: [], committed: [], painted: [], store: [] };
   const warm = 2;
   for (let i = 0; i < runs + warm; i++) {
-    const screen = await page.evaluate((w) => window.__bench.arrow(w), i % 2 ? 'next' : 'previous');
+    const at = await page.evaluate((w) => window.__bench.reachArrow(w), i % 2 ? 'next' : 'previous');
+    await page.evaluate(() => window.__bench.armArrow());
+    await page.touchscreen.tap(at.x, at.y);
+    const screen = await page.evaluate(() => window.__bench.timed);
     await page.waitForTimeout(50);
-    const store = await page.evaluate((p) => window.__bench.store(p), screen.period);
+    const store = await page.evaluate((a) => window.__bench.store(a), [screen.period, MONTH_BLANK_MS]);
     if (i < warm) continue;
+    out.input.push(screen.input);
     out.committed.push(screen.committed);
     out.painted.push(screen.painted);
     out.store.push(store);
   }
-  return { committed: median(out.committed), painted: median(out.painted), store: median(out.store) };
+  return { input: median(out.input), committed: median(out.committed), painted: median(out.painted), store: median(out.store) };
 }
 
-const { url, browser, close } = await startBench();
+const fmt = (x) => x.toFixed(2).padStart(8);
+const server = await startServer();
 let missed = 0;
 try {
   for (const [years, habits] of [[3, 50], [10, 200]]) {
-    const { context, page, seeded } = await openFixture(browser, url, years, habits);
-    console.log(`\nstatistics: ${seeded.habits} habits, ${seeded.clockRows} day rows, ${seeded.coinRows} coin records (${years} years, written in ${seeded.seconds.toFixed(1)} s); median of ${RUNS}`);
-    const fmt = (x) => x.toFixed(2).padStart(8);
-    console.log(`${'median ms'.padEnd(44)}${'screen'.padStart(8)}${'store'.padStart(8)}${'ratio'.padStart(8)}  goal`);
-    for (const [label, tab] of [['week', 0], ['month', 1], ['year', 2]]) {
-      const r = await measureKind(page, tab, RUNS);
-      const pause = tab === 1 ? MONTH_BLANK_MS : 0;
-      for (const [what, screen] of [['in the page', r.committed], ['painted', r.painted]]) {
-        const ratio = (screen - pause) / r.store;
-        const met = ratio <= 2;
-        if (!met) missed++;
-        const name = `${label}: arrow -> ${what}${pause ? ` (less ${pause} ms pause)` : ''}`;
-        console.log(`${name.padEnd(44)}${fmt(screen - pause)}${fmt(r.store)}${(ratio.toFixed(2) + 'x').padStart(8)}  ratio <= 2: ${met ? 'yes' : 'NO'}`);
+    const profile = await seededStatProfile(server.url, years, habits);
+    try {
+      const { seeded } = profile;
+      console.log(`\nstatistics: ${seeded.habits} habits, ${seeded.clockRows} day rows, ${seeded.coinRows} coin records (${years} years, written in ${seeded.seconds.toFixed(1)} s), on-disk profile; median of ${RUNS}; ${load()}`);
+      console.log(`${'median ms'.padEnd(44)}${'screen'.padStart(8)}${'store'.padStart(8)}${'ratio'.padStart(8)}  goal`);
+      let input = [];
+      const { context, page } = await openStats(server.url, profile);
+      try {
+        for (const [label, tab] of [['week', 0], ['month', 1], ['year', 2]]) {
+          const r = await measureKind(page, tab, RUNS);
+          input.push(r.input);
+          for (const [what, screen] of [['in the page', r.committed], ['painted', r.painted]]) {
+            const ratio = screen / r.store;
+            const ok = ratio <= 2;
+            if (!ok) missed++;
+            console.log(`${`${label}: arrow -> ${what}`.padEnd(44)}${fmt(screen)}${fmt(r.store)}${(ratio.toFixed(2) + 'x').padStart(8)}  ratio <= 2: ${met(ok)}  (load ${loadavg()[0].toFixed(2)})`);
+          }
+        }
+      } finally {
+        await context.close();
       }
+      const slowed = slowdown(SLOWDOWN);
+      try {
+        const { context: slowContext, page: slowPage } = await openStats(server.url, profile, slowed);
+        try {
+          const slow = await measureKind(slowPage, 2, Math.max(5, Math.round(RUNS / 2)));
+          input.push(slow.input);
+          const ok = slow.painted <= SLOW_YEAR_GOAL_MS;
+          if (!ok) missed++;
+          console.log(`${`year at ${SLOWDOWN}x: arrow -> painted`.padEnd(44)}${fmt(slow.painted)}${fmt(slow.store)}${((slow.painted / slow.store).toFixed(2) + 'x').padStart(8)}  <= ${SLOW_YEAR_GOAL_MS} ms: ${met(ok)}  (load ${loadavg()[0].toFixed(2)})`);
+          console.log(`(${slowed.note})`);
+        } finally {
+          await slowContext.close();
+        }
+      } finally {
+        await slowed.stop();
+      }
+      console.log(`finger lifted -> the app's click handler (the browser's input path, no goal): ${input.map((x) => x.toFixed(2)).join(' / ')} ms`);
+    } finally {
+      profile.remove();
     }
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const slow = await measureKind(page, 2, Math.max(5, Math.round(RUNS / 2)));
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const met = slow.painted < SLOW_YEAR_GOAL_MS;
-    if (!met) missed++;
-    console.log(`${'year at 4x CPU slowdown: arrow -> painted'.padEnd(44)}${fmt(slow.painted)}${fmt(slow.store)}${((slow.painted / slow.store).toFixed(2) + 'x').padStart(8)}  under ${SLOW_YEAR_GOAL_MS} ms: ${met ? 'yes' : 'NO'}`);
-    await context.close();
   }
-  console.log('(painted includes the wait for the next 60 Hz frame, up to 16.7 ms; the bars then move for 150 ms)');
-  console.log(missed ? `${missed} statistics goal(s) not met` : 'all statistics goals met');
+  console.log('(timed from the app\'s click handler; painted includes the wait for the next 60 Hz frame, up to 16.7 ms, and the');
+  console.log(` bars then move for 150 ms; a month's store time includes the ${MONTH_BLANK_MS} ms the month view waits before asking)`);
+  console.log(missed ? `${missed} statistics goal(s) MISSED` : 'all statistics goals met');
+  if (missed) process.exitCode = 2;
 } finally {
-  await close();
+  server.close();
 }

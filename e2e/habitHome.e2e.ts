@@ -180,17 +180,48 @@ describe('today list', () => {
     await context.close();
   });
 
-  it('builds the dates and cards near the screen first: older dates follow the strip, the other cards the first paint', async () => {
-    const habits = Array.from({ length: 24 }, (_, i) => ({ id: 5000 + i, name: `Habit ${i + 1}` }));
-    const { page, context, errors } = await todayList(habits, { seed: (p) => addClock(p, 5023, daysAgo(150)) });
+  it('draws the cards near the screen only, in a list as long as all of them; older dates follow the strip', async () => {
+    const habits = Array.from({ length: 60 }, (_, i) => ({ id: 5000 + i, name: `Habit ${i + 1}`, iconId: [45, 1, 17, 38][i % 4] }));
+    const { page, context, errors } = await todayList(habits, { seed: (p) => addClock(p, 5059, daysAgo(150)) });
     const dates = () => page.locator('.date-widget').count();
     const built = await dates();
     expect(built).toBeLessThan(40);
 
-    // The whole list is there soon after, and the last card scrolls into view like any other.
-    await expect.poll(() => page.locator('.habit-card').count()).toBe(24);
-    await card(page, 'Habit 24').scrollIntoViewIfNeeded();
-    expect(await card(page, 'Habit 24').isVisible()).toBe(true);
+    const drawn = () => page.locator('.habit-card').count();
+    const body = page.locator('.habit-home-body');
+    const edges = () => page.evaluate(() => {
+      const list = document.querySelector('.home-list')!.getBoundingClientRect();
+      const cards = [...document.querySelectorAll('.habit-card')].map((c) => c.getBoundingClientRect());
+      return { height: list.height, firstTop: cards[0]!.top - list.top, lastBottom: list.bottom - cards[cards.length - 1]!.bottom, cardHeight: cards[0]!.height };
+    });
+    expect(await drawn()).toBeGreaterThan(6);
+    expect(await drawn()).toBeLessThan(30);
+    const top = await edges();
+    expect(top.firstTop).toBe(0);
+    // The list keeps the height of all its cards and their gaps, drawn or not.
+    expect(top.height).toBeCloseTo(60 * top.cardHeight + 59 * 10, 0);
+    expect(await card(page, 'Habit 60').count()).toBe(0);
+
+    // The pictures are uses of one sprite in the page: none is fetched as a file of its own.
+    const pictures = await page.evaluate(() => {
+      const uses = [...document.querySelectorAll('.habit-card svg[data-icon] use')];
+      return {
+        symbols: document.querySelectorAll('[data-habit-pictures] symbol').length,
+        unresolved: uses.filter((u) => !document.getElementById(u.getAttribute('href')!.slice(1))).length,
+        sizes: [...new Set(uses.map((u) => u.parentElement!.getBoundingClientRect()).map((r) => `${r.width}x${r.height}`))],
+        fetched: performance.getEntriesByType('resource').filter((r) => r.name.includes('/assets/habit/')).length,
+      };
+    });
+    expect(pictures).toEqual({ symbols: 53, unresolved: 0, sizes: ['40x40'], fetched: 0 });
+
+    // At the end the last cards are drawn, the first ones are gone, and the list ends with the last card.
+    await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => card(page, 'Habit 60').isVisible()).toBe(true);
+    expect(await card(page, 'Habit 1').count()).toBe(0);
+    expect(await drawn()).toBeLessThan(30);
+    expect((await edges()).lastBottom).toBeCloseTo(0, 0);
+    await body.evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.poll(() => card(page, 'Habit 1').isVisible()).toBe(true);
 
     // Swiping towards older days adds cards until the strip's 200 days are there, and no more.
     for (let i = 0; i < 80 && (await dates()) < 200; i++) {
@@ -203,8 +234,8 @@ describe('today list', () => {
     // An old date chosen there shows its list, with the day completed then (seen once the card is on screen).
     await page.locator(`.date-widget[data-date="${daysAgo(150)}"]`).click();
     await page.waitForSelector(`[data-page="habit-home"][data-loaded-date="${daysAgo(150)}"]`);
-    await card(page, 'Habit 24').scrollIntoViewIfNeeded();
-    await expect.poll(() => card(page, 'Habit 24').getAttribute('data-complete')).toBe('1');
+    await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => card(page, 'Habit 60').getAttribute('data-complete')).toBe('1');
     expect(await page.locator('.date-widget[aria-pressed="true"]').getAttribute('data-date')).toBe(daysAgo(150));
     expect(errors).toEqual([]);
     await context.close();

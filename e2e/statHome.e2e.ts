@@ -113,6 +113,39 @@ async function shown(page: Page, loaded: string) {
   }, home);
 }
 
+/**
+ * Reads the chart's canvas once its bars have settled: for each bar, whether text stands in the label
+ * room below the bars under its middle, and just above the bar's top (its value).
+ */
+async function drawnLabels(page: Page): Promise<{ below: boolean; above: boolean }[]> {
+  await page.waitForTimeout(400);
+  return page.evaluate((sel) => {
+    const area = document.querySelector<HTMLElement>(`${sel} [data-chart]`)!;
+    const canvas = area.querySelector('canvas')!;
+    const n = area.dataset.values!.split(',').length;
+    const scale = canvas.width / canvas.clientWidth;
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    const at = (x: number, y: number) => data.subarray((y * canvas.width + x) * 4, (y * canvas.width + x) * 4 + 4);
+    const amber = (p: Uint8ClampedArray) => p[3]! > 200 && p[0]! > 200 && p[1]! > 150 && p[2]! < 60;
+    const ink = (p: Uint8ClampedArray) => p[3]! > 100 && !amber(p);
+    const inkIn = (x: number, top: number, bottom: number) => {
+      for (let y = Math.max(0, Math.round(top)); y < Math.min(canvas.height, Math.round(bottom)); y++) {
+        for (let dx = -3 * scale; dx <= 3 * scale; dx++) if (ink(at(Math.round(x + dx), y))) return true;
+      }
+      return false;
+    };
+    const floor = canvas.height - 27 * scale;
+    // The bars share the width right of the value axis's 8 px of tick room.
+    const left = 8 * scale;
+    return Array.from({ length: n }, (_, i) => {
+      const x = left + ((i + 0.5) * (canvas.width - left)) / n;
+      let top = 0;
+      while (top < floor && !amber(at(Math.round(x), top))) top++;
+      return { below: inkIn(x, floor + 2 * scale, canvas.height), above: inkIn(x, top - 14 * scale, top) };
+    });
+  }, home);
+}
+
 async function compare(page: Page, kind: 'week' | 'month' | 'year', key: string, loaded: string, caption: string, startWeekday: number) {
   const got = await shown(page, loaded);
   const want = await expected(page, kind, key, startWeekday);
@@ -182,12 +215,17 @@ describe('statistics page', () => {
     for (let back = 0; back < 3; back++) {
       const year = String(now.getFullYear() - back);
       await compare(page, 'year', year, `year:${year}`, year, startWeekday);
-      if (back === 0) await screenshot(page, `stat-year-${theme}`);
+      if (back === 0) {
+        await screenshot(page, `stat-year-${theme}`);
+        // every bar has its month below it and its value just above it
+        expect(await drawnLabels(page)).toEqual(Array(12).fill({ below: true, above: true }));
+      }
       await page.click(`${home} [data-arrow="previous"]`);
     }
     // the year before last has no data at all
     const empty = await shown(page, `year:${now.getFullYear() - 3}`);
     expect([empty.bars, empty.maxY, empty.totals]).toEqual([Array(12).fill(0), 1, ['0', '0', '+0', '-0']]);
+    expect(await drawnLabels(page)).toEqual(Array(12).fill({ below: true, above: true }));
 
     // leaving the tab closes the page: back on it, the remembered tab shows the current year
     await page.click('[data-tab-button="habits"]');
@@ -243,6 +281,37 @@ describe('statistics page', () => {
     const after = await shown(page, `week:${addDays(first, 7)}`);
     expect(after.caption).toBe(nextCaption);
     expect(after.bars).toEqual([1, 0, 0, 0, 0, 0, 0]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('draws the habit cards near the screen only; scrolled to the end, the last ones are there and open their habit', async () => {
+    const { page, context, errors } = await appPastGuide('dark', 1);
+    const rows = Array.from({ length: 121 }, (_, i) => `(${4000 + i},'Habit ${i + 1}',3,4280391411,1,'1=1:2=1:3=1:4=1:5=1:6=1:7=1',0,1,null,0,null,${i},1,1,1,1)`);
+    await sql(page, `insert into habit (id,name,iconId,color,repeatType,repeatRule,coin,clockNum,alertTimes,enableLog,remark,sortIndex,state,syncState,updateTime,createTime) values ${rows.join(',')}`);
+    await page.reload();
+    await page.waitForSelector('[data-page="tabs"]');
+    await page.click('[data-tab-button="stat"]');
+    await page.waitForSelector(`${home}[data-loaded] .stat-habit`);
+    const names = () => page.locator(`${home} .stat-habit-name`).allTextContents();
+    const first = await names();
+    expect(first.length).toBeGreaterThan(4);
+    expect(first.length).toBeLessThan(60);
+    // no habit has a completed day: they stand in their order, two to a row
+    expect(first.slice(0, 4)).toEqual(['Habit 1', 'Habit 2', 'Habit 3', 'Habit 4']);
+
+    await page.locator(`${home} .page-body`).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(async () => (await names()).at(-1)).toBe('Habit 121');
+    const last = await names();
+    expect(last).not.toContain('Habit 1');
+    expect(last.length).toBeLessThan(60);
+    // the odd one out stands alone in the left column of the last row
+    const [a, b] = await Promise.all(['Habit 119', 'Habit 121'].map((n) => page.locator(`${home} .stat-habit`, { hasText: new RegExp(`^${n}`) }).boundingBox()));
+    expect(b!.x).toBe(a!.x);
+    expect(b!.y).toBeGreaterThan(a!.y);
+    await page.locator(`${home} .stat-habit[data-habit="4120"]`).click();
+    await page.waitForSelector('[data-page="habit-detail"]');
+    expect(await page.locator('[data-page="habit-detail"]').textContent()).toContain('Habit 121');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { AppInfoModel } from '../../config/AppInfoModel';
 import { assetUrl } from '../../config/AssetUtil';
 import { SystemConfig } from '../../config/SystemConfig';
@@ -8,6 +8,7 @@ import type { HabitEntity } from '../../service/entity/db/HabitEntity';
 import { CommonWidget } from '../common/CommonWidget';
 import { LocaleFormat } from '../common/LocaleFormat';
 import { usePageState, useRoot, useSelect } from '../common/hooks';
+import { useVisibleRows } from '../common/useVisibleRows';
 import { DatePicker, type DateTextStyle } from '../date_picker_timeline/DatePicker';
 import { HabitActionSheet } from './HabitActionSheet';
 import { HabitCard, type HabitCardActions, type HabitCardProps, type HabitTotals } from './HabitCard';
@@ -56,84 +57,60 @@ function useReorderAnimation(list: RefObject<HTMLDivElement | null>, order: read
     const el = list.current;
     if (!el || before.date !== date || typeof Element.prototype.animate !== 'function') return;
     const oldIndex = new Map(before.order.map((id, i) => [id, i]));
-    const cards = [...el.children] as HTMLElement[];
+    const newIndex = new Map(order.map((id, i) => [id, i]));
     let step = 0;
-    cards.forEach((card, i) => {
-      const was = oldIndex.get(card.dataset.habit ?? '');
-      if (was === undefined || was === i) return;
+    for (const card of el.children as HTMLCollectionOf<HTMLElement>) {
+      const id = card.dataset.habit ?? '';
+      const was = oldIndex.get(id);
+      const now = newIndex.get(id);
+      if (was === undefined || now === undefined || was === now) continue;
       if (step === 0) step = card.offsetHeight + parseFloat(getComputedStyle(el).rowGap || '0');
-      card.animate([{ transform: `translateY(${(was - i) * step}px)` }, { transform: 'none' }], { duration: 320, easing: 'cubic-bezier(0.2, 0.8, 0.2, 1)' });
-    });
+      card.animate([{ transform: `translateY(${(was - now) * step}px)` }, { transform: 'none' }], { duration: 320, easing: 'cubic-bezier(0.2, 0.8, 0.2, 1)' });
+    }
   }, [list, order, date]);
 }
 
-/** How far beyond the visible part of the list cards still follow every change. */
-const NEAR_MARGIN = '300px 0px';
+/** The height of a card, and the gap below it. */
+const CARD_HEIGHT = 92;
+const CARD_GAP = 10;
 
-/**
- * Cards far off screen keep what they last drew until they come near the visible part again, so a
- * new date re-renders only the cards that can be seen. Returns the ids of the cards known to be far.
- */
-function useFarCards(scroller: RefObject<HTMLDivElement | null>, list: RefObject<HTMLDivElement | null>): Set<string> {
-  const far = useRef(new Set<string>());
-  const [, comeNear] = useReducer((n: number) => n + 1, 0);
-  const observer = useRef<IntersectionObserver | undefined>(undefined);
-  const observed = useRef(new WeakSet<Element>());
-  // Made before the cards' first layout effect below, which hands it the cards.
-  useLayoutEffect(() => {
-    if (typeof IntersectionObserver !== 'function') return;
-    const io = new IntersectionObserver(
-      (entries) => {
-        let near = false;
-        for (const e of entries) {
-          const id = (e.target as HTMLElement).dataset.habit;
-          if (!id) continue;
-          if (e.isIntersecting) near = far.current.delete(id) || near;
-          // A hidden page (another tab on top) has no boxes: its cards keep following changes.
-          else if (e.boundingClientRect.width > 0) far.current.add(id);
-        }
-        if (near) comeNear();
-      },
-      { root: scroller.current, rootMargin: NEAR_MARGIN },
-    );
-    observer.current = io;
-    return () => io.disconnect();
-  }, [scroller]);
-  useLayoutEffect(() => {
-    const io = observer.current;
-    if (!io || !list.current) return;
-    for (const el of list.current.children) {
-      if (!observed.current.has(el)) {
-        observed.current.add(el);
-        io.observe(el);
-      }
-    }
-  });
-  return far.current;
-}
-
-/** The height of a card and the gap below it. */
-const CARD_STEP = 102;
-
-/**
- * The first list is drawn with the cards a screen can show; the others follow once it has been
- * painted. Returns how many of the list's cards to draw now.
- */
-function useFirstScreenful(loaded: boolean): number {
-  const [all, setAll] = useState(false);
+/** Fetches the other pages' code once the first list has been painted. */
+function usePrefetchAfterPaint(loaded: boolean) {
   useEffect(() => {
-    if (all) prefetchPages();
-    if (!loaded || all) return;
+    if (!loaded) return;
     let timer = 0;
     const frame = requestAnimationFrame(() => {
-      timer = window.setTimeout(() => setAll(true), 0);
+      timer = window.setTimeout(prefetchPages, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       window.clearTimeout(timer);
     };
-  }, [loaded, all]);
-  return all ? Infinity : Math.ceil(window.innerHeight / CARD_STEP) + 1;
+  }, [loaded]);
+}
+
+/**
+ * The cards of the list: only those on screen and about a screenful on either side are drawn, the
+ * others stand as padding of the same height, so the list scrolls as if all were there.
+ */
+function HabitList({ scroller, habits, date, card }: {
+  scroller: RefObject<HTMLDivElement | null>;
+  habits: readonly HabitEntity[];
+  date: string;
+  card: (habit: HabitEntity, date: string) => ReactNode;
+}) {
+  const list = useRef<HTMLDivElement>(null);
+  const orderKey = habits.map((h) => h.id.toString()).join(',');
+  const order = useMemo(() => (orderKey === '' ? [] : orderKey.split(',')), [orderKey]);
+  const keyOf = useCallback((i: number) => order[i] ?? i, [order]);
+  const { rows, padding } = useVisibleRows(scroller, list, { count: habits.length, rowHeight: CARD_HEIGHT, gap: CARD_GAP, keyOf });
+  useReorderAnimation(list, order, date);
+
+  return (
+    <div className="home-list" ref={list} style={padding}>
+      {rows.map((row) => card(habits[row.index]!, date))}
+    </div>
+  );
 }
 
 /** The today list: the date strip, one card per habit for the chosen date, the tip line and the add button. */
@@ -143,14 +120,9 @@ export function HabitHome() {
   const doneAction = useSelect(AppInfoModel, (m) => m.doneAction);
   const dark = SystemConfig.isDarkTheme;
   const s = S.current;
-  const list = useRef<HTMLDivElement>(null);
   const body = useRef<HTMLDivElement>(null);
-  const far = useFarCards(body, list);
-  const drawn = useRef(new Map<string, HabitCardProps>());
-  // The marks the cards were last drawn from: while they stay the same, an unchanged card keeps its props.
-  const drawnFrom = useRef<{ pre: ReadonlySet<string>; marks: ReadonlySet<string> } | undefined>(undefined);
-  const sameMarks = drawnFrom.current?.pre === state.preClockDates && drawnFrom.current.marks === state.noNeedClockDays;
-  drawnFrom.current = { pre: state.preClockDates, marks: state.noNeedClockDays };
+  // Each card's last props with the marks they were made from: an unchanged card keeps its props.
+  const drawn = useRef(new Map<string, { props: HabitCardProps; pre: ReadonlySet<string>; marks: ReadonlySet<string> }>());
 
   const actions = useMemo<HabitCardActions>(
     () => ({
@@ -166,12 +138,9 @@ export function HabitHome() {
   const totals = useMemo<HabitTotals>(() => ({ subscribe: state.subscribe, daysOf: (id) => state.habitClockDaysMap.get(id) ?? 0 }), [state]);
 
   const date = state.loadedDate;
-  const drawNow = useFirstScreenful(date !== undefined);
+  usePrefetchAfterPaint(date !== undefined);
   const dotDates = useMemo(() => (date ? HabitNoNeed.windowDays(date).slice(1).reverse() : []), [date]);
   const habits = [...state.habitMap.values()];
-  const orderKey = habits.map((h) => h.id.toString()).join(',');
-  const order = useMemo(() => (orderKey === '' ? [] : orderKey.split(',')), [orderKey]);
-  useReorderAnimation(list, order, date);
 
   const onSelectDate = useCallback((d: string) => state.selectDate(d), [state]);
   const today = state.stripStart();
@@ -180,6 +149,37 @@ export function HabitHome() {
     const month: DateTextStyle = { fontSize: 12, fontWeight: 500, color: textColor };
     return { month, weekday: { ...month }, day: { fontSize: 18, fontWeight: 600, color: textColor } as DateTextStyle };
   }, [textColor]);
+
+  const card = (habit: HabitEntity, date: string): ReactNode => {
+    const id = habit.id;
+    const key = id.toString();
+    const last = drawn.current.get(key);
+    const clock = state.habitClockMap.get(id);
+    const { preClockDates: pre, noNeedClockDays: marks } = state;
+    if (last && last.pre === pre && last.marks === marks && last.props.habit === habit && last.props.clock === clock && last.props.date === date) {
+      return <HabitCard key={key} {...last.props} />;
+    }
+    let dots = '';
+    for (let k = 0; k < dotDates.length; k++) {
+      dots += pre.has(HabitNoNeed.preClockKey(id, dotDates[k]))
+        ? 'c'
+        : marks.has(HabitNoNeed.mark(id, dotDates[k]))
+          ? 'n'
+          : 'o';
+    }
+    const props: HabitCardProps = {
+      habit,
+      clock,
+      totals,
+      date,
+      dotDates,
+      dots,
+      noNeed: marks.has(HabitNoNeed.mark(id, date)),
+      actions,
+    };
+    drawn.current.set(key, { props, pre, marks });
+    return <HabitCard key={key} {...props} />;
+  };
 
   return (
     <div className="page habit-home" data-page="habit-home" data-date={state.selectedDate} data-loaded-date={date ?? ''}>
@@ -209,38 +209,8 @@ export function HabitHome() {
             <div className="home-all-done-text">{s.tip_all_done}</div>
           </div>
         )}
-        <div className="home-list" ref={list}>
-          {date !== undefined &&
-            habits.slice(0, drawNow).map((habit) => {
-              const id = habit.id;
-              const key = id.toString();
-              const last = drawn.current.get(key);
-              if (last && far.has(key)) return <HabitCard key={key} {...last} />;
-              const clock = state.habitClockMap.get(id);
-              if (last && sameMarks && last.habit === habit && last.clock === clock && last.date === date) return <HabitCard key={key} {...last} />;
-              let dots = '';
-              for (let k = 0; k < dotDates.length; k++) {
-                dots += state.preClockDates.has(HabitNoNeed.preClockKey(id, dotDates[k]))
-                  ? 'c'
-                  : state.noNeedClockDays.has(HabitNoNeed.mark(id, dotDates[k]))
-                    ? 'n'
-                    : 'o';
-              }
-              const props: HabitCardProps = {
-                habit,
-                clock,
-                totals,
-                date,
-                dotDates,
-                dots,
-                noNeed: state.noNeedClockDays.has(HabitNoNeed.mark(id, date)),
-                actions,
-              };
-              drawn.current.set(key, props);
-              return <HabitCard key={key} {...props} />;
-            })}
-        </div>
-        {state.showHomeTip && habits.length > 0 && drawNow >= habits.length && <div className="home-tip">{s.tip_habit_Home}</div>}
+        {date !== undefined && <HabitList scroller={body} habits={habits} date={date} card={card} />}
+        {state.showHomeTip && habits.length > 0 && <div className="home-tip">{s.tip_habit_Home}</div>}
       </div>
     </div>
   );

@@ -1,9 +1,8 @@
-import { BarController, BarElement, CategoryScale, Chart, LinearScale, type ChartConfiguration } from 'chart.js';
-import ChartDataLabels from 'chartjs-plugin-datalabels';
-import { useEffect, useRef } from 'react';
+import { BarController, BarElement, CategoryScale, Chart, LinearScale, type ChartConfiguration, type Plugin } from 'chart.js';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { ChartBars } from './StatHomeState';
 
-Chart.register(BarController, BarElement, CategoryScale, LinearScale, ChartDataLabels);
+Chart.register(BarController, BarElement, CategoryScale, LinearScale);
 
 /** How long bars take to move to new values. */
 export const BAR_ANIMATION_MS = 150;
@@ -15,6 +14,42 @@ export interface BarChartColors {
 }
 
 type BarConfig = ChartConfiguration<'bar', number[], string>;
+
+const LABEL_SIZE = 11;
+const LINE = LABEL_SIZE * 1.2;
+/** The labels' distance below the bars, and the room they take there. */
+const LABEL_GAP = 11;
+const LABEL_ROOM = LABEL_GAP + LINE + 3;
+
+/**
+ * Draws each bar's label below it and its value just above it at fixed places, following the bars
+ * as they move: the chart's own scale would measure every label's text on every update.
+ */
+function barLabels(colors: BarChartColors): Plugin<'bar'> {
+  return {
+    id: 'barLabels',
+    afterDatasetsDraw(chart) {
+      const { ctx, chartArea } = chart;
+      const bars = chart.getDatasetMeta(0).data;
+      const labels = chart.data.labels as string[];
+      const values = chart.data.datasets[0]!.data as number[];
+      const family = Chart.defaults.font.family;
+      ctx.save();
+      ctx.fillStyle = colors.label;
+      ctx.textAlign = 'center';
+      ctx.textBaseline = 'middle';
+      ctx.font = `${LABEL_SIZE}px ${family}`;
+      const below = chartArea.bottom + LABEL_GAP + LINE / 2;
+      for (let i = 0; i < bars.length; i++) ctx.fillText(labels[i] ?? '', bars[i]!.x, below);
+      ctx.font = `bold ${LABEL_SIZE}px ${family}`;
+      for (let i = 0; i < bars.length; i++) {
+        // A bar near the top keeps its value whole inside the canvas.
+        ctx.fillText(String(Math.round(values[i] ?? 0)), bars[i]!.x, Math.max(bars[i]!.y - LINE / 2, LINE / 2));
+      }
+      ctx.restore();
+    },
+  };
+}
 
 function config(bars: ChartBars, colors: BarChartColors): BarConfig {
   return {
@@ -29,12 +64,15 @@ function config(bars: ChartBars, colors: BarChartColors): BarConfig {
       // Display only: no taps, no hover.
       events: [],
       animation: { duration: BAR_ANIMATION_MS, easing: 'linear' },
-      layout: { padding: { top: 4 } },
+      // Only the bars' heights move; places and colours are set at once.
+      animations: { colors: false, x: false, width: false },
+      normalized: true,
+      layout: { padding: { top: 4, bottom: LABEL_ROOM } },
       scales: {
         x: {
-          grid: { display: false },
+          grid: { display: false, drawTicks: false },
           border: { display: false },
-          ticks: { color: colors.label, font: { size: 11 }, autoSkip: false, maxRotation: 0, minRotation: 0, sampleSize: 4 },
+          ticks: { display: false },
         },
         y: {
           min: 0,
@@ -48,16 +86,6 @@ function config(bars: ChartBars, colors: BarChartColors): BarConfig {
       plugins: {
         legend: { display: false },
         tooltip: { enabled: false },
-        datalabels: {
-          anchor: 'end',
-          align: 'end',
-          offset: 0,
-          padding: 0,
-          clamp: true,
-          color: colors.label,
-          font: { size: 11, weight: 'bold' },
-          formatter: (v: number) => String(Math.round(v)),
-        },
       },
     },
   };
@@ -73,7 +101,7 @@ export function StatBarChart({ id, bars, colors, width }: { id: string; bars: Ch
   const chart = useRef<Chart<'bar', number[], string> | null>(null);
 
   useEffect(() => {
-    const c = new Chart(canvas.current!, config(bars, colors));
+    const c = new Chart(canvas.current!, { ...config(bars, colors), plugins: [barLabels(colors)] });
     chart.current = c;
     return () => {
       c.destroy();
@@ -83,7 +111,8 @@ export function StatBarChart({ id, bars, colors, width }: { id: string; bars: Ch
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
+  // New values start moving in the frame that shows the new period, not in one after it.
+  useLayoutEffect(() => {
     const c = chart.current;
     if (!c) return;
     // Only what changed: resolving every option afresh would cost more than drawing the bars.

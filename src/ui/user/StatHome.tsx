@@ -1,14 +1,15 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, chevronBack, chevronForward } from 'ionicons/icons';
-import { memo, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { AppInfoModel } from '../../config/AppInfoModel';
-import { assetUrl, tintedPictureStyle } from '../../config/AssetUtil';
+import { assetUrl } from '../../config/AssetUtil';
 import { SystemConfig } from '../../config/SystemConfig';
 import { UIConfig } from '../../config/UIConfig';
 import { S } from '../../generated/l10n';
 import { CommonWidget } from '../common/CommonWidget';
 import { usePageState, useRead } from '../common/hooks';
-import { HabitIconView } from '../habit/HabitIconView';
+import { useVisibleRows } from '../common/useVisibleRows';
+import { HabitIconView, HabitPicture } from '../habit/HabitIconView';
 import { HabitDetail } from '../lazyPages';
 import { StatBarChart, type BarChartColors } from './StatBarChart';
 import { PeriodType, StatHomeState, type ChartBars, type StatHomeUi } from './StatHomeState';
@@ -118,9 +119,26 @@ const StatHabitCard = memo(function StatHabitCard({ state, index, habitId, name,
   );
 });
 
+/** The height of a row of habit cards, and the gap below it. */
+const HABIT_ROW_HEIGHT = 58;
+const HABIT_ROW_GAP = 10;
+
+/** The habit cards, two to a row: only the rows near the screen are drawn. */
+function StatHabitList({ scroller, count, card, chart }: { scroller: RefObject<HTMLDivElement | null>; count: number; card: (index: number) => ReactNode; chart: number }) {
+  const list = useRef<HTMLDivElement>(null);
+  // Each kind of period has its own chart card above the list.
+  const { rows, padding } = useVisibleRows(scroller, list, { count: Math.ceil(count / 2), rowHeight: HABIT_ROW_HEIGHT, gap: HABIT_ROW_GAP, above: chart });
+  return (
+    <div className="stat-habits" ref={list} style={padding}>
+      {rows.map((row) => [card(2 * row.index), 2 * row.index + 1 < count && card(2 * row.index + 1)])}
+    </div>
+  );
+}
+
 /** The statistics of a week, month or year: totals, a chart and a card per habit. */
 export function StatHome() {
   const state = usePageState(() => new StatHomeState(ui));
+  const body = useRef<HTMLDivElement>(null);
   const startWeekday = useRead(AppInfoModel).startWeekday;
   const s = S.current;
   const colors = useMemo(chartColors, []);
@@ -157,7 +175,7 @@ export function StatHome() {
 
   const picture = (path: string) => <img src={assetUrl(path)} alt="" width={30} height={30} />;
   const clockHabitNumWidget = () => (
-    <TotalCard id="habits" picture={<span aria-hidden="true" style={tintedPictureStyle('assets/habit/victory.svg', '#ffc107', 30)} />} value={String(state.clockHabitNum)} caption={s.title_clock_habit_count} />
+    <TotalCard id="habits" picture={<HabitPicture path="assets/habit/victory.svg" color="#ffc107" size={30} />} value={String(state.clockHabitNum)} caption={s.title_clock_habit_count} />
   );
   const totalClockNumWidget = () => (
     <TotalCard id="clocks" picture={<IonIcon icon={checkmarkCircle} className="stat-check" aria-hidden="true" />} value={String(state.totalClockNum)} caption={s.title_clock_count} />
@@ -181,7 +199,7 @@ export function StatHome() {
   const habitListWidget = () => (
     <>
       <div className="stat-heading">{s.title_habit_detail}</div>
-      <div className="stat-habits">{state.habitStats.map((_, i) => singleHabitWidget(i))}</div>
+      <StatHabitList scroller={body} count={state.habitStats.length} card={singleHabitWidget} chart={state.periodType} />
     </>
   );
 
@@ -195,7 +213,7 @@ export function StatHome() {
         </div>,
         { leading: <span /> },
       )}
-      <div className="page-body stat-home-body">
+      <div className="page-body stat-home-body" ref={body}>
         {periodWidget()}
         <div className="stat-totals">
           {clockHabitNumWidget()}

@@ -1,0 +1,47 @@
+import { observeElementRect, useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import { useLayoutEffect, useState, type CSSProperties, type RefObject } from 'react';
+
+export interface VisibleRows {
+  /** The rows to draw, in order: each with its `index` in the whole list. */
+  rows: VirtualItem[];
+  /** The list's padding that stands for the rows above and below those drawn. */
+  padding: CSSProperties | undefined;
+}
+
+/**
+ * The rows of a long list of rows of one height that are on screen, with about a screenful on either
+ * side; the others are padding of the same height, so the list scrolls as if all were there. `list`
+ * must be a descendant of `scroller`, which is its offset parent (positioned). Where the list starts
+ * is measured when it gets its first rows and when `above` changes (what stands above it): a
+ * measure on every render would lay out the page before each of its frames.
+ */
+export function useVisibleRows(
+  scroller: RefObject<HTMLElement | null>,
+  list: RefObject<HTMLElement | null>,
+  { count, rowHeight, gap, keyOf, above }: { count: number; rowHeight: number; gap: number; keyOf?: (index: number) => string | number; above?: unknown },
+): VisibleRows {
+  // Where the list starts in the scrolled content, below what stands above it.
+  const [margin, setMargin] = useState(0);
+  const filled = count > 0;
+  useLayoutEffect(() => {
+    const top = list.current?.offsetTop ?? 0;
+    if (filled && top > 0) setMargin(top);
+  }, [list, filled, above]);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowHeight,
+    gap,
+    overscan: Math.ceil(window.innerHeight / (rowHeight + gap)),
+    scrollMargin: margin,
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    // A hidden page (another tab on top) has no size: it keeps a screenful drawn, ready to be shown.
+    observeElementRect: (instance, onRect) => observeElementRect(instance, (rect) => onRect(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight })),
+    ...(keyOf ? { getItemKey: keyOf } : {}),
+  });
+  const rows = virtualizer.getVirtualItems();
+  const first = rows[0];
+  const last = rows[rows.length - 1];
+  const padding = first && last ? { paddingTop: first.start - margin, paddingBottom: virtualizer.getTotalSize() - (last.end - margin) } : undefined;
+  return { rows, padding };
+}
