@@ -90,6 +90,42 @@ export class WasmSqliteCore {
     return core;
   }
 
+  /** A statement run once, past the statement cache (a restore's, which would only crowd it). */
+  queryOnce(sql: string, args: SqlValue[]): Row[] {
+    return this.db.exec({ sql, bind: args.length ? args : undefined, rowMode: 'object', returnValue: 'resultRows' }) as Row[];
+  }
+
+  runOnce(sql: string, args: SqlValue[]): void {
+    this.db.exec({ sql, bind: args.length ? args : undefined });
+  }
+
+  /**
+   * Attaches a database image read-only under `schema`; the engine keeps its own copy of the bytes.
+   * Only for an image already checked on a connection of its own: a damaged one, once attached,
+   * can't be detached again and spoils the connection.
+   */
+  attachImage(schema: string, input: Uint8Array): void {
+    const bytes = WasmSqliteCore.checkedImage(input);
+    this.db.exec(`ATTACH ':memory:' AS ${schema}`);
+    const capi = this.sqlite3.capi;
+    // Freed by the engine on detach, and also when the call fails.
+    const p = this.sqlite3.wasm.allocFromTypedArray(bytes);
+    const rc = capi.sqlite3_deserialize(this.db.pointer, schema, p, bytes.length, bytes.length,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY);
+    try {
+      if (rc !== 0) throw new Error(`cannot open the database image (code ${rc})`);
+      // Fails here, not later, when the image is damaged.
+      this.db.exec(`select count(*) from ${schema}.sqlite_master`);
+    } catch (e) {
+      this.detach(schema);
+      throw e;
+    }
+  }
+
+  detach(schema: string): void {
+    this.db.exec(`DETACH ${schema}`);
+  }
+
   close(): void {
     this.cache?.clear();
     this.db.close();

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { BackupMerge } from '../../service/logic/BackupMerge';
 import { WasmSqliteCore, type Sqlite3 } from './WasmSqliteCore';
 import type { WorkerReply, WorkerRequest } from './workerProtocol';
 
@@ -181,6 +182,12 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
         break;
       }
       case 'close': handle(req.handle).close(); handles.delete(req.handle); break;
+      case 'restore': result = BackupMerge.restore(handle(req.handle), req.request); break;
+      case 'backup': {
+        const archive = BackupMerge.archive(handle(req.handle), req.at);
+        (self as unknown as Worker).postMessage({ id: req.id, ok: true, result: archive } satisfies WorkerReply, [archive.buffer]);
+        return;
+      }
     }
     (self as unknown as Worker).postMessage({ id: req.id, ok: true, result } satisfies WorkerReply);
   } catch (e) {

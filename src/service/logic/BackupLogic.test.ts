@@ -8,6 +8,7 @@ import { setupStore, type StoreHarness } from '../testing/storeHarness';
 import { migrate } from '../util/HabitSchema';
 import { NodeSqliteEngine } from '../../platform/sqlite/NodeSqliteEngine';
 import type { SqlArg } from '../../platform/sqlite/SqlEngine';
+import { WasmSqliteCore } from '../../platform/sqlite/WasmSqliteCore';
 import { SqliteConnection, type SqlExecutor } from '../util/SqliteConnection';
 import { BackupArchive, BackupRefusedError } from './BackupArchive';
 import { BackupInvalidError, BackupLogic } from './BackupLogic';
@@ -84,7 +85,7 @@ describe('merging a backup', () => {
     await write(db, 'habit', habitRow(C, { name: 'device only' }));
     await write(db, 'habit', habitRow(D, { state: 2 }));
     await write(db, 'coin_record', coinRow(900n, C, 4));
-    await write(db, 'habit_clock', clockRow(901n, C, '2024-03-02', 4));
+    await write(db, 'habit_clock', clockRow(901n, C, '2024-03-01', 4));
     const image = await dbImage(async (b) => {
       await write(b, 'habit', habitRow(A, { name: 'new A', alertTimes: '09:30=12', state: 2 }));
       await write(b, 'habit', habitRow(B, { name: 'added B', alertTimes: '07:00=13' }));
@@ -206,12 +207,13 @@ describe('refused backups leave the live database unchanged byte for byte', () =
 
 describe('a failure at any step of the merge applies nothing', () => {
   const steps: Array<[string, (sql: string, args: unknown[]) => boolean]> = [
-    ['writing habits', (sql) => /into habit \(/.test(sql)],
-    ['writing rewards', (sql) => /into goods \(/.test(sql)],
-    ['writing clock-ins', (sql) => /into habit_clock \(/.test(sql)],
-    ['writing coin records', (sql) => /into coin_record \(/.test(sql)],
-    ['storing the first weekday', (sql, args) => sql.startsWith('update app_info') && args.at(-1) === 'startWeekday'],
-    ['storing the balance', (sql, args) => sql.startsWith('update app_info') && args.at(-1) === 'coin'],
+    ['writing habits', (sql) => /into main\.habit \(/.test(sql)],
+    ['writing rewards', (sql) => /into main\.goods \(/.test(sql)],
+    ['writing clock-ins', (sql) => /into main\.habit_clock \(/.test(sql)],
+    ['writing coin records', (sql) => /into main\.coin_record \(/.test(sql)],
+    ['settling the coin records of each day', (sql) => /^update main\.coin_record/.test(sql)],
+    ['storing the first weekday', (sql, args) => sql.startsWith('update main.app_info') && args.at(-1) === 'startWeekday'],
+    ['storing the balance', (sql, args) => sql.startsWith('update main.app_info') && args.at(-1) === 'coin'],
     ['committing', (sql) => sql === 'COMMIT'],
   ];
 
@@ -226,14 +228,16 @@ describe('a failure at any step of the merge applies nothing', () => {
       await b.run("update app_info set infoValue = '3' where infoKey = 'startWeekday'");
     });
     const before = await liveBytes();
-    const engine = (await live().getDB()).engine;
-    const run = engine.run.bind(engine);
-    engine.run = async (sql, args) => {
+    const runOnce = WasmSqliteCore.prototype.runOnce;
+    const spy = vi.spyOn(WasmSqliteCore.prototype, 'runOnce').mockImplementation(function (this: WasmSqliteCore, sql, args) {
       if (fails(sql, args)) throw new Error('disk I/O error');
-      return run(sql, args);
-    };
-    await expect(new BackupLogic().merge(image)).rejects.toThrow('disk I/O error');
-    engine.run = run;
+      return runOnce.call(this, sql, args);
+    });
+    try {
+      await expect(new BackupLogic().merge(image)).rejects.toThrow('disk I/O error');
+    } finally {
+      spy.mockRestore();
+    }
     expect(await liveBytes()).toEqual(before);
     expect(h.appInfo.startWeekday).toBe(1);
     expect(h.appInfo.coin).toBe(0);
