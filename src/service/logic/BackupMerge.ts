@@ -138,7 +138,9 @@ export class BackupMerge {
    * readers take it. Yields the first weekday to take over and the backup's habits.
    */
   private static check(backup: WasmSqliteCore): { startWeekday?: number; habits: HabitEntity[] } {
-    const verdict = backup.queryOnce('PRAGMA integrity_check(1)', []).map((r) => String(Object.values(r)[0]));
+    // Every page and b-tree of the file, and every record's format. Whether index entries match their
+    // rows is left out (eight times quicker on a long history): the merge reads the tables only.
+    const verdict = backup.queryOnce('PRAGMA quick_check(1)', []).map((r) => String(Object.values(r)[0]));
     if (verdict.join() !== 'ok') throw new BackupInvalidError(`the database fails its integrity check: ${verdict.join('; ')}`);
     const columns = (table: string) => new Set(backup.queryOnce('select name from pragma_table_info(?)', [table]).map((r) => String(r.name)));
     for (const [table, need] of [...MERGED_TABLES.map(([t, c]) => [t, Object.keys(c)] as const), ['app_info', SETTINGS_COLUMNS] as const]) {
@@ -193,15 +195,27 @@ export class BackupMerge {
       for (const r of core.queryOnce(`select m.id, m.alertTimes from main.habit m where m.id in (select id from ${BACKUP}.habit)`, [])) {
         before.set(String(r.id), typeof r.alertTimes === 'string' ? r.alertTimes : undefined);
       }
+      let changedDays = 0;
       for (const [table, kinds] of MERGED_TABLES) {
         const cols = Object.keys(kinds);
-        // An added habit comes without reminder times: its notification ids belong to another device.
-        const values = table === 'habit'
-          ? cols.map((c) => (c === 'alertTimes' ? 'case when id in (select id from main.habit) then alertTimes end' : c))
-          : cols;
-        core.runOnce(`insert or replace into main.${table} (${cols.join(',')}) select ${values.join(',')} from ${BACKUP}.${table} order by rowid`, []);
+        if (table === 'habit') {
+          // An added habit comes without reminder times: its notification ids belong to another device.
+          const values = cols.map((c) => (c === 'alertTimes' ? 'case when id in (select id from main.habit) then alertTimes end' : c));
+          core.runOnce(`insert or replace into main.habit (${cols.join(',')}) select ${values.join(',')} from ${BACKUP}.habit order by rowid`, []);
+          continue;
+        }
+        // The same as insert-or-replace by id, but a row that the backup holds unchanged is not written again.
+        const rest = cols.filter((c) => c !== 'id');
+        core.runOnce(
+          `insert into main.${table} (${cols.join(',')}) select ${cols.join(',')} from ${BACKUP}.${table} where true order by rowid
+            on conflict (id) do update set ${rest.map((c) => `${c} = excluded.${c}`).join(', ')}
+            where ${rest.map((c) => `${c} is not excluded.${c}`).join(' or ')}`,
+          [],
+        );
+        if (table === 'habit_clock' || table === 'coin_record') changedDays += Number(core.queryOnce('select changes() as n', [])[0].n);
       }
-      BackupMerge.oneCoinRecordPerDay(core, now);
+      // Every writer keeps one record per completed day; only rows the backup changed can break that.
+      if (changedDays > 0) BackupMerge.oneCoinRecordPerDay(core, now);
       if (startWeekday !== undefined) {
         core.runOnce('update main.app_info set infoValue = ?, syncState = 1, updateTime = ? where infoKey = ?', [String(startWeekday), now, 'startWeekday']);
       }
