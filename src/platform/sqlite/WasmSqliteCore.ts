@@ -100,25 +100,25 @@ export class WasmSqliteCore {
   }
 
   /**
-   * Attaches a database image read-only under `schema`; the engine keeps its own copy of the bytes.
-   * Only for an image already checked on a connection of its own: a damaged one, once attached,
-   * can't be detached again and spoils the connection.
+   * Attaches, read-only under `schema`, the image that `source` (a connection made by `openBytes`)
+   * holds, sharing its memory rather than copying it. `source` must stay open until the detach.
+   * Only for an image already checked: a damaged one, once attached, can't be detached again.
    */
-  attachImage(schema: string, input: Uint8Array): void {
-    const bytes = WasmSqliteCore.checkedImage(input);
-    this.db.exec(`ATTACH ':memory:' AS ${schema}`);
-    const capi = this.sqlite3.capi;
-    // Freed by the engine on detach, and also when the call fails.
-    const p = this.sqlite3.wasm.allocFromTypedArray(bytes);
-    const rc = capi.sqlite3_deserialize(this.db.pointer, schema, p, bytes.length, bytes.length,
-      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY);
+  attachShared(schema: string, source: WasmSqliteCore): void {
+    const { capi, wasm } = this.sqlite3;
+    const pSize = wasm.alloc(8);
     try {
-      if (rc !== 0) throw new Error(`cannot open the database image (code ${rc})`);
-      // Fails here, not later, when the image is damaged.
-      this.db.exec(`select count(*) from ${schema}.sqlite_master`);
-    } catch (e) {
-      this.detach(schema);
-      throw e;
+      const p = capi.sqlite3_serialize(source.db.pointer, 'main', pSize, capi.SQLITE_SERIALIZE_NOCOPY ?? 1);
+      if (!p) throw new Error('the database image is not held in memory');
+      const size = Number(wasm.peek(pSize, 'i64'));
+      this.db.exec(`ATTACH ':memory:' AS ${schema}`);
+      const rc = capi.sqlite3_deserialize(this.db.pointer, schema, p, size, size, capi.SQLITE_DESERIALIZE_READONLY);
+      if (rc !== 0) {
+        this.detach(schema);
+        throw new Error(`cannot attach the database image (code ${rc})`);
+      }
+    } finally {
+      wasm.dealloc(pSize);
     }
   }
 

@@ -89,41 +89,49 @@ export class BackupMerge {
    * A refusal is answered, not thrown; a failing statement throws after the rollback.
    */
   static restore(core: WasmSqliteCore, request: RestoreRequest): RestoreReply {
-    let image: Uint8Array;
-    try {
-      image = request.archive ? BackupArchive.read(request.bytes) : request.bytes;
-    } catch (e) {
-      if (e instanceof BackupRefusedError) return { ok: false, refusal: e.reason, detail: e.message };
-      throw e;
-    }
+    let backup: WasmSqliteCore;
     let checked: ReturnType<typeof BackupMerge.check>;
     try {
-      // Checked on a connection of its own: a damaged image attached to the live connection could
-      // not even be detached again. Its copy is freed before the merge makes the next one.
-      // The header's text encoding: 2 and 3 are UTF-16, which this build of the engine can't read.
-      const encoding = image.length >= 60 ? new DataView(image.buffer, image.byteOffset + 56, 4).getUint32(0) : 0;
-      if (encoding === 2 || encoding === 3) throw new BackupInvalidError('the database is saved in UTF-16, which this app cannot read');
-      let backup: WasmSqliteCore;
-      try {
-        backup = WasmSqliteCore.openBytes(core.sqlite3, image);
-      } catch (e) {
-        throw new BackupInvalidError(`not an SQLite database: ${e instanceof Error ? e.message : String(e)}`);
-      }
-      try {
-        checked = BackupMerge.check(backup);
-      } finally {
-        backup.close();
-      }
+      backup = BackupMerge.open(core, request);
     } catch (e) {
+      if (e instanceof BackupRefusedError) return { ok: false, refusal: e.reason, detail: e.message };
       if (e instanceof BackupInvalidError) return { ok: false, refusal: 'invalid', detail: e.message };
       throw e;
     }
-    core.attachImage(BACKUP, image);
     try {
-      const merged = BackupMerge.write(core, checked.habits, checked.startWeekday, request.now);
-      return { ok: true, startWeekday: checked.startWeekday, ...merged };
+      try {
+        checked = BackupMerge.check(backup);
+      } catch (e) {
+        if (e instanceof BackupInvalidError) return { ok: false, refusal: 'invalid', detail: e.message };
+        throw e;
+      }
+      // The merge reads the checked connection's copy of the image in place: no further copy.
+      core.attachShared(BACKUP, backup);
+      try {
+        const merged = BackupMerge.write(core, checked.habits, checked.startWeekday, request.now);
+        return { ok: true, startWeekday: checked.startWeekday, ...merged };
+      } finally {
+        core.detach(BACKUP);
+      }
     } finally {
-      core.detach(BACKUP);
+      backup.close();
+    }
+  }
+
+  /**
+   * The backup's image on a connection of its own, for the checks (a damaged image attached to the
+   * live connection could not even be detached again). The unpacked bytes live only in this call,
+   * so they can go once the engine holds its copy.
+   */
+  private static open(core: WasmSqliteCore, request: RestoreRequest): WasmSqliteCore {
+    const image = request.archive ? BackupArchive.read(request.bytes) : request.bytes;
+    // The header's text encoding: 2 and 3 are UTF-16, which this build of the engine can't read.
+    const encoding = image.length >= 60 ? new DataView(image.buffer, image.byteOffset + 56, 4).getUint32(0) : 0;
+    if (encoding === 2 || encoding === 3) throw new BackupInvalidError('the database is saved in UTF-16, which this app cannot read');
+    try {
+      return WasmSqliteCore.openBytes(core.sqlite3, image);
+    } catch (e) {
+      throw new BackupInvalidError(`not an SQLite database: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 
