@@ -61,7 +61,7 @@ export class NodeSqliteEngine implements SqlEngine {
     return new NodeSqliteEngine(WasmSqliteCore.openBytes(await loadModule(), bytes));
   }
 
-  async restoreBackup(request: RestoreRequest): Promise<RestoreReply> {
+  restoreBackup(request: RestoreRequest): Promise<RestoreReply> {
     return BackupMerge.restore(this.core, request);
   }
 

@@ -27,7 +27,8 @@ export interface RestoreRequest {
 /** What a restore answers: the merged habits and settings, or why the backup was refused. */
 export type RestoreReply =
   | { ok: true; habits: Array<{ row: Row; before?: string }>; startWeekday?: number; balance: number }
-  | { ok: false; refusal: 'not-zip' | 'no-backup' | 'too-large' | 'invalid'; detail: string };
+  /** `refusal`: the archive reader's reason, or 'invalid' for a database the merge refused. */
+  | { ok: false; refusal: string; detail: string };
 
 /**
  * One open SQLite database, in this process or behind a worker. Calls are handled strictly in the

@@ -2,7 +2,7 @@ import { platform } from '../../platform/Platform';
 import type { RestoreReply, SqlEngine } from '../../platform/sqlite/SqlEngine';
 import { HabitEntity } from '../entity/db/HabitEntity';
 import { rootAppInfoModel } from './AppInfoLogic';
-import { BackupArchive, BackupRefusedError } from './BackupArchive';
+import { BackupArchive, BackupRefusedError, type BackupRefusal } from './BackupArchive';
 import { BackupInvalidError } from './BackupMerge';
 import { HabitClockCounts } from './HabitClockCounts';
 import { MotivateLogic } from './MotivateLogic';
@@ -68,7 +68,7 @@ export class BackupLogic {
     }).finally(() => HabitClockCounts.for(db).invalidate());
     if (!reply.ok) {
       if (reply.refusal === 'invalid') throw new BackupInvalidError(reply.detail);
-      throw new BackupRefusedError(reply.refusal, reply.detail);
+      throw new BackupRefusedError(reply.refusal as BackupRefusal, reply.detail);
     }
     if (reply.startWeekday !== undefined) rootAppInfoModel().setStartWeekday(reply.startWeekday);
     publish?.();
