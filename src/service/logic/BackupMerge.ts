@@ -40,6 +40,9 @@ export const MERGED_TABLES: ReadonlyArray<[table: string, columns: Readonly<Reco
 
 const SETTINGS_COLUMNS = ['id', 'infoKey', 'infoValue', 'state', 'syncState', 'createTime', 'updateTime'];
 
+/** The page cache of the live database during a merge, in the pragma's units (negative: KiB). */
+const MERGE_CACHE_SIZE = -32768;
+
 /** The schema name the backup's image is attached under, beside the live "main". */
 const BACKUP = 'backup_image';
 
@@ -200,6 +203,17 @@ export class BackupMerge {
 
   /** The merge itself, one transaction; rolled back whole when any statement fails. */
   private static write(core: WasmSqliteCore, habits: HabitEntity[], startWeekday: number | undefined, now: number): { habits: Array<{ row: Row; before?: string }>; balance: number } {
+    // A larger page cache while the rows go in: the day-row indexes are written all over.
+    const cacheSize = Number(core.queryOnce('PRAGMA main.cache_size', [])[0]?.cache_size ?? -2000);
+    core.runOnce(`PRAGMA main.cache_size = ${Math.min(cacheSize, MERGE_CACHE_SIZE)}`, []);
+    try {
+      return BackupMerge.transaction(core, habits, startWeekday, now);
+    } finally {
+      core.runOnce(`PRAGMA main.cache_size = ${cacheSize}`, []);
+    }
+  }
+
+  private static transaction(core: WasmSqliteCore, habits: HabitEntity[], startWeekday: number | undefined, now: number): { habits: Array<{ row: Row; before?: string }>; balance: number } {
     // Deferred: an immediate start would also try to lock the read-only image for writing.
     core.runOnce('BEGIN', []);
     try {
@@ -260,19 +274,23 @@ export class BackupMerge {
    * have one), none otherwise. Records of a date without any day row are left as they are.
    */
   private static oneCoinRecordPerDay(core: WasmSqliteCore, now: number): void {
-    const day = (extra: string) => `select 1 from main.habit_clock c where c.habitId = main.coin_record.relateId and c.clockDate = main.coin_record.clockDate and c.state = 1${extra}`;
+    const day = (extra: string) => `select 1 from main.habit_clock c where c.habitId = r.relateId and c.clockDate = r.clockDate and c.state = 1${extra}`;
+    const valid = 'r.type = 1 and r.state = 1 and r.clockDate is not null';
     core.runOnce(
-      `update main.coin_record set state = 2, syncState = 1, updateTime = ?
-        where type = 1 and state = 1 and clockDate is not null
-          and exists (${day('')}) and not exists (${day(' and c.isComplete = 1 and c.coin != 0')})`,
+      `update main.coin_record set state = 2, syncState = 1, updateTime = ? where id in (
+        select r.id from main.coin_record r indexed by idx_coin_record_of_day
+         where ${valid} and exists (${day('')}) and not exists (${day(' and c.isComplete = 1 and c.coin != 0')}))`,
       [now],
     );
+    // days with more than one, found in index order; only their records are ranked
     core.runOnce(
-      `update main.coin_record set state = 2, syncState = 1, updateTime = ?
-        where id in (select id from (
-          select id, row_number() over (partition by relateId, clockDate order by id in (select id from ${BACKUP}.coin_record), createTime desc, id desc) as n
-            from main.coin_record where type = 1 and state = 1 and clockDate is not null) where n > 1)
-          and exists (${day('')})`,
+      `update main.coin_record set state = 2, syncState = 1, updateTime = ? where id in (
+        select id from (
+          select r.id, r.relateId, r.clockDate, row_number() over (partition by r.relateId, r.clockDate order by r.id in (select id from ${BACKUP}.coin_record), r.createTime desc, r.id desc) as n
+            from (select relateId, clockDate from main.coin_record r indexed by idx_coin_record_of_day where ${valid}
+                   group by relateId, clockDate having count(*) > 1) g
+            join main.coin_record r on r.relateId = g.relateId and r.clockDate = g.clockDate and r.type = 1 and r.state = 1) r
+         where n > 1 and exists (${day('')}))`,
       [now],
     );
     core.runOnce(
@@ -281,7 +299,7 @@ export class BackupMerge {
                coalesce((select h.name from main.habit h where h.id = c.habitId), ''), c.coin, 1, 1, ?1, ?1
           from main.habit_clock c
          where c.state = 1 and c.isComplete = 1 and c.coin != 0
-           and (c.habitId, c.clockDate) not in (select relateId, clockDate from main.coin_record where type = 1 and state = 1 and clockDate is not null)
+           and not exists (select 1 from main.coin_record r where r.relateId = c.habitId and r.clockDate = c.clockDate and r.type = 1 and r.state = 1)
            and c.id = (select min(d.id) from main.habit_clock d where d.habitId = c.habitId and d.clockDate = c.clockDate and d.state = 1 and d.isComplete = 1 and d.coin != 0)`,
       [now],
     );
