@@ -156,7 +156,7 @@ async function measure(years: number, habits: number, archivePath: string) {
     });
     const native = await best(async () => {
       const live = seed ? new Database(Buffer.from(seed)) : freshNative();
-      const ms = await timed(() => nativeMerge(live, BackupArchive.read(zip)));
+      const ms = await timed(async () => nativeMerge(live, await BackupArchive.read(zip)));
       live.close();
       return ms;
     });

@@ -136,3 +136,26 @@ describe('account', () => {
     await context.close();
   });
 });
+
+describe('the nickname dialog', () => {
+  it('opens with the focus in its field, and counts 12 characters as a person counts them', async () => {
+    const { page, context, errors } = await openPersonalCentre(true);
+    await signIn(page);
+    await page.click('[data-entry="account"]');
+    await page.waitForSelector('[data-page="user-info"]');
+    await page.click('[data-row="nickname"]');
+    const field = page.locator('[data-dialog="edit-nickname"] .user-edit-field');
+    await field.waitFor();
+    await page.waitForTimeout(700);
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    // Typed straight away, without a tap on the field first.
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.insertText('👨‍👩‍👧‍👦'.repeat(13));
+    expect(await page.textContent('[data-dialog="edit-nickname"] .user-edit-counter')).toBe('12/12');
+    expect(await field.inputValue()).toBe('👨‍👩‍👧‍👦'.repeat(12));
+    await page.click('[data-dialog="edit-nickname"] .confirm');
+    await expect.poll(() => page.textContent('[data-row="nickname"] [data-value]')).toBe('👨‍👩‍👧‍👦'.repeat(12));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

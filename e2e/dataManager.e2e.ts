@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import { apiUrl, closeBrowser, openApp, screenshot, sql } from './browser';
 
 afterAll(closeBrowser);
@@ -104,11 +106,50 @@ describe('data page: cloud backup and restore', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'cloud-chooser-dark');
     expect(await page.locator('[data-backup-card]').first().textContent()).toMatch(/Backup Method: Manual/);
+    // A browser names itself as the device the backup came from.
+    expect(await page.locator('[data-backup-card]').first().textContent()).toMatch(/Device：Chrome \d+ on Linux/);
     await page.click('[data-action="restore-backup"]');
     await page.click('.confirm-dialog .confirm');
     await page.waitForSelector('[data-notice="success"]');
     await page.waitForSelector('[data-page="tabs"]');
     await expect.poll(() => names(page)).toEqual(['Read', 'Swim']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([302, 307])('refuses a backup download answered with a %i to another origin', async (status) => {
+    const { page, context, errors } = await dataPage('dark', { signIn: true });
+    await sql(page, HABIT, ['100000000000000001', 'Read']);
+    await page.click('[data-row="cloud-backup"]');
+    await page.waitForSelector('[data-notice="success"]');
+    await page.waitForSelector('[data-notice="success"]', { state: 'detached' });
+    await sql(page, "update habit set name = 'Read less' where id = '100000000000000001'");
+
+    // the server sends the download elsewhere, where the same backup is waiting, open to any origin
+    let archive: Buffer | undefined;
+    let fetchedElsewhere = 0;
+    const server = createServer((_req, res) => {
+      fetchedElsewhere++;
+      res.writeHead(200, { 'Content-Type': 'application/zip', 'Access-Control-Allow-Origin': '*' }).end(archive);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    onTestFinished(() => new Promise<void>((r) => server.close(() => r())));
+    const elsewhere = `http://127.0.0.1:${(server.address() as AddressInfo).port}/files/elsewhere.zip`;
+    const api = new URL(apiUrl()).origin;
+    await context.route((url) => url.origin === api && url.pathname.endsWith('.zip'), async (route) => {
+      archive = await (await route.fetch()).body();
+      await route.fulfill({ status, headers: { Location: elsewhere, 'Access-Control-Allow-Origin': '*' } });
+    });
+
+    await page.click('[data-row="cloud-restore"]');
+    await page.waitForSelector('[data-dialog="cloud-chooser"] [data-backup-card]');
+    await page.click('[data-action="restore-backup"]');
+    await page.click('.confirm-dialog .confirm');
+    await page.waitForSelector('[data-notice="error"]');
+    expect(await page.locator('[data-notice="error"]').textContent()).toContain('Failed, Please try again or contact us.');
+    expect(fetchedElsewhere).toBe(0);
+    expect(await names(page)).toEqual(['Read less']);
+    await expect(page.locator('[data-page="data-manager"]').isVisible()).resolves.toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });

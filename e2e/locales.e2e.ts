@@ -359,3 +359,30 @@ describe('a change of the device languages', () => {
     await context.close();
   });
 });
+
+describe('a language whose texts could not be loaded', () => {
+  it('is loaded again on the next change of languages once the texts can be fetched', async () => {
+    const { page, context } = await openApp({ path: '?e2e' });
+    await page.waitForSelector('[data-page="guide"]');
+    await sql(page, "update app_info set infoValue = '0' where infoKey = 'firstInstall'");
+    await page.reload();
+    await page.waitForSelector('[data-page="tabs"]');
+    const title = () => page.locator('ion-tab-button[data-tab-button="my"]').innerText();
+    const english = await title();
+    // Offline for the catalogue: its chunk can't be fetched.
+    await page.route(/messages_zh_Hant_TW-[^/]*\.js/, (route) => route.abort('internetdisconnected'));
+    const switchTo = (tags: string[]) =>
+      page.evaluate((t) => {
+        Object.defineProperty(navigator, 'languages', { configurable: true, get: () => t });
+        window.dispatchEvent(new Event('languagechange'));
+      }, tags);
+    await switchTo(['zh-TW']);
+    await page.waitForTimeout(800);
+    expect(await title()).toBe(english);
+    await page.unroute(/messages_zh_Hant_TW-[^/]*\.js/);
+    await switchTo(['zh-TW']);
+    await expect.poll(title, { timeout: 5000 }).not.toBe(english);
+    expect(await page.locator('[data-app-locale], .app-frame').first().getAttribute('data-locale')).toBe('zh_Hant_TW');
+    await context.close();
+  });
+});

@@ -199,3 +199,34 @@ describe('passcode lock', () => {
     await context.close();
   });
 });
+
+describe('the unlock page over the app', () => {
+  it('keeps the app-wide spinner and the toasts of the app beneath it, and shows its own toasts', async () => {
+    const { page, context, errors } = await startApp({
+      seed: async (p) => {
+        await sql(p, "update app_info set infoValue = '1' where infoKey = 'enableLock'");
+        await sql(p, "update app_info set infoValue = '2580' where infoKey = 'lockPassword'");
+      },
+    });
+    await enter(unlockPage(page), '2580');
+    await page.waitForSelector('[data-page="tabs"]');
+    await hook(page, 'showLoadingNotice');
+    await page.waitForSelector('.loading-notice');
+    await backgroundAndBack(page);
+    await unlockPage(page).waitFor();
+    await hook(page, 'toast', 'from the app beneath');
+    await page.waitForTimeout(500);
+    expect(await page.locator('.loading-notice').count()).toBe(0);
+    expect(await toast(page, 'from the app beneath').count()).toBe(0);
+    await screenshot(page, 'unlock-over-spinner');
+    await enter(unlockPage(page), '1111');
+    await toast(page, 'Wrong Passcode').waitFor();
+    await page.waitForTimeout(600);
+    await enter(unlockPage(page), '2580');
+    await unlockPage(page).waitFor({ state: 'detached' });
+    // The spinner is still the app's and shows again once the page has let go.
+    await page.waitForSelector('.loading-notice');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

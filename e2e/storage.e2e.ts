@@ -139,3 +139,28 @@ describe('a damaged data file', () => {
     await context.close();
   });
 });
+
+describe('a data file of another layout', () => {
+  it.each([
+    ['a "habit" table with other columns', ['drop table habit', 'create table habit (id INTEGER PRIMARY KEY, title TEXT)']],
+    ['a version-5 file without the tables', ['drop table habit', 'drop table goods', 'drop table coin_record', 'drop table habit_clock', 'drop table app_info']],
+  ])('(%s) goes to the damaged-data page and starts afresh once set aside', async (_name, statements) => {
+    const context = await emptyProfile();
+    let page = await context.newPage();
+    await page.goto(`${baseUrl()}?e2e`);
+    await page.waitForSelector('[data-page="guide"]');
+    for (const statement of statements) await sql(page, statement);
+    await page.close();
+
+    page = await context.newPage();
+    await page.goto(`${baseUrl()}?e2e`);
+    await page.waitForSelector('[data-page="damaged"]');
+    await page.getByRole('button', { name: 'Set the file aside…' }).click();
+    await page.getByRole('button', { name: 'Set aside and start afresh' }).click();
+    await page.waitForSelector('[data-page="guide"]');
+    expect((await sql(page, 'select count(*) as n from app_info'))[0].n).toBe(9);
+    await page.close();
+    expect(await setAsideFiles(context)).toHaveLength(1);
+    await context.close();
+  });
+});

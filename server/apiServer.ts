@@ -36,6 +36,8 @@ function rsp(code: string, msg: string | null, data: unknown = null) {
   return { msg, code, data };
 }
 
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
 function textField(b: Body, k: string, max: number, required: boolean): string | null {
   const v = b[k];
   if (v === undefined || v === null) {
@@ -43,7 +45,8 @@ function textField(b: Body, k: string, max: number, required: boolean): string |
     return null;
   }
   if (typeof v !== 'string') throw new BadRequest(`"${k}" must be a text`);
-  if ([...v].length > max) throw new BadRequest(`"${k}" is longer than ${max} characters`);
+  // Characters as a person counts them, as the app does: an emoji or a flag is one.
+  if ([...graphemes.segment(v)].length > max) throw new BadRequest(`"${k}" is longer than ${max} characters`);
   return v;
 }
 

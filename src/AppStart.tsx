@@ -43,6 +43,7 @@ import { HabitApp } from './ui/other/HabitApp';
 import { RestartWidget } from './ui/other/RestartWidget';
 import { BlockingPage } from './ui/other/BlockingPage';
 import { DamagedDataPage } from './ui/other/DamagedDataPage';
+import { DatabaseLayoutError } from './service/util/DatabaseLayoutError';
 import { DB_NAME } from './service/util/HabitSchema';
 import type { AppInfoEntity } from './service/entity/db/AppInfoEntity';
 
@@ -73,7 +74,8 @@ async function openDatabase(root: Root, texts: Promise<unknown>): Promise<AppInf
         continue;
       }
       await texts.catch(() => undefined);
-      if (e instanceof DatabaseDamagedError) {
+      // A file of another layout can't be used either: it is set aside the same way.
+      if (e instanceof DatabaseDamagedError || e instanceof DatabaseLayoutError) {
         ErrorReporter.report(e);
         root.render(<DamagedDataPage appName={appName()} actions={{ setAside: () => WorkerSqliteEngine.setAside(DB_NAME), reload }} />);
         return new Promise<never>(() => undefined);

@@ -99,6 +99,12 @@ export class AppInfoModel extends ChangeNotifier {
       failed.set(k, `setting "${k}" has no row`);
       missing = true;
     }
+    if (this._enableLock === 1 && !/^\d{4}$/.test(this._lockPassword ?? '')) {
+      // A lock nobody can open (a row damaged or written by another tool) counts as off.
+      this._enableLock = 0;
+      failed.set('enableLock', `setting "enableLock" is 1 but "lockPassword" is not four digits`);
+      missing = true;
+    }
     if (missing) this.notifyListeners();
     return [...failed].map(([key, reason]) => ({ key, reason }));
   }

@@ -25,6 +25,12 @@ export class UserInfoModel extends ChangeNotifier {
   intro?: string;
   state = 1;
   userType = 1;
+  /** Counts the changes made to the user here, so a server reply asked for before one of them can be dropped. */
+  private changes = 0;
+
+  get revision(): number {
+    return this.changes;
+  }
 
   get signedIn(): boolean {
     return !!this.token;
@@ -66,30 +72,35 @@ export class UserInfoModel extends ChangeNotifier {
 
   initUserInfo(other: UserInfoModel, save: boolean): void {
     this.assign(other);
+    this.changes++;
     this.notifyListeners();
     this.saveToLocal(save);
   }
 
   initUserInfoFromRsp(rsp: UserInfoRsp): void {
     this.assign(rsp);
+    this.changes++;
     this.notifyListeners();
     this.saveToLocal(true);
   }
 
   updateIntro(text: string): void {
     this.intro = text;
+    this.changes++;
     this.notifyListeners();
     this.saveToLocal(true);
   }
 
   updateNickname(text: string): void {
     this.nickName = text;
+    this.changes++;
     this.notifyListeners();
     this.saveToLocal(true);
   }
 
   updateAvatar(address: string): void {
     this.avatar = address;
+    this.changes++;
     this.notifyListeners();
     this.saveToLocal(true);
   }

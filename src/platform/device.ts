@@ -23,6 +23,51 @@ export interface DeviceInfo {
 
 declare const __APP_VERSION__: string | undefined;
 
+interface BrowserFacts {
+  userAgent: string;
+  userAgentData?: { brands?: readonly { brand: string; version: string }[]; platform?: string };
+}
+
+const BROWSERS: readonly [RegExp, string][] = [
+  [/\bEdgA?\/(\d+)/, 'Edge'],
+  [/\bOPR\/(\d+)/, 'Opera'],
+  [/\bSamsungBrowser\/(\d+)/, 'Samsung Internet'],
+  [/\bFirefox\/(\d+)/, 'Firefox'],
+  [/\bFxiOS\/(\d+)/, 'Firefox'],
+  [/\bCriOS\/(\d+)/, 'Chrome'],
+  [/\bHeadlessChrome\/(\d+)/, 'Chrome'],
+  [/\bChromium\/(\d+)/, 'Chromium'],
+  [/\bChrome\/(\d+)/, 'Chrome'],
+  [/\bVersion\/(\d+)(?:\.\d+)*.*\bSafari\//, 'Safari'],
+];
+
+const SYSTEMS: readonly [RegExp, string][] = [
+  [/\bAndroid\b/, 'Android'],
+  [/\b(?:iPhone|iPad|iPod)\b/, 'iOS'],
+  [/\bCrOS\b/, 'ChromeOS'],
+  [/\bWindows\b/, 'Windows'],
+  [/\bMac OS X\b|\bMacintosh\b/, 'macOS'],
+  [/\bLinux\b/, 'Linux'],
+];
+
+/** A browser as its user would name it, as "Chrome 140 on Linux"; what can't be told is left out. */
+export function browserDescription(facts: BrowserFacts): string {
+  const ua = facts.userAgent;
+  let browser: string | undefined;
+  for (const [pattern, name] of BROWSERS) {
+    const m = pattern.exec(ua);
+    if (m) {
+      browser = `${name} ${m[1]}`;
+      break;
+    }
+  }
+  let system = SYSTEMS.find(([pattern]) => pattern.test(ua))?.[1];
+  const hinted = facts.userAgentData?.platform;
+  if (!system && hinted) system = hinted;
+  if (browser && system) return `${browser} on ${system}`;
+  return browser ?? system ?? 'Browser';
+}
+
 export const capacitorDevice: DeviceInfo = {
   platform: () => Capacitor.getPlatform() as OsPlatform,
   async appVersion() {
@@ -33,6 +78,10 @@ export const capacitorDevice: DeviceInfo = {
     return typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '1.0.0';
   },
   async facts() {
+    if (!Capacitor.isNativePlatform()) {
+      const described = browserDescription(navigator as BrowserFacts);
+      return { model: described, code: described, brand: '', name: described, systemName: '', systemVersion: '' };
+    }
     const info = await Device.getInfo();
     return {
       model: info.model,

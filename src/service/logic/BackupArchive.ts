@@ -1,18 +1,21 @@
-import { Inflate, zipSync } from 'fflate';
+import type { FileEntry } from '@zip.js/zip.js';
+import { zipSync } from 'fflate';
 
 /** The one entry of a backup archive, at the top level. */
 export const BACKUP_ENTRY = 'habit.db';
 
 /** Largest database a backup may hold once inflated, and largest archive we read. */
-export const MAX_BACKUP_BYTES = 1024 * 1024 * 1024;
+export const MAX_BACKUP_BYTES = 512 * 1024 * 1024;
 
 export type BackupRefusal =
-  /** The file is no zip archive, or a damaged one. */
+  /** The file is no zip archive, or a damaged one (a failed CRC-32 included). */
   | 'not-zip'
   /** A readable zip without "habit.db" at its top level. */
   | 'no-backup'
-  /** "habit.db" would inflate past the cap. */
-  | 'too-large';
+  /** "habit.db", or all that unpacking would write, would be larger than the cap. */
+  | 'too-large'
+  /** A zip or a database this app cannot read: encryption, a method other than store and deflate, UTF-16 text. */
+  | 'unsupported';
 
 /** Why a file was refused as a backup; nothing of it reached the live database. */
 export class BackupRefusedError extends Error {
@@ -22,85 +25,42 @@ export class BackupRefusedError extends Error {
   }
 }
 
-// Compressed pieces handed to the inflater at a time: deflate expands at most about 1,032-fold,
-// so one piece can overshoot the cap by some 64 MiB at most before inflating stops.
-const INFLATE_PIECE = 65536;
+const METHOD_NAMES: Record<number, string> = { 9: 'Deflate64', 12: 'bzip2', 14: 'LZMA', 93: 'Zstandard', 95: 'xz', 98: 'PPMd', 99: 'AES' };
 
-const u16 = (b: Uint8Array, o: number) => b[o] | (b[o + 1] << 8);
-const u32 = (b: Uint8Array, o: number) => (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16) | (b[o + 3] << 24)) >>> 0;
+const INFLATE_CHUNK = 16 * 1024;
+
+const SQLITE_HEADER = 'SQLite format 3\0';
 
 function notZip(detail: string): BackupRefusedError {
   return new BackupRefusedError('not-zip', `not a readable zip archive: ${detail}`);
 }
 
-/** An entry name that would land outside the unpack folder. */
-function escapes(name: string): boolean {
-  return name.startsWith('/') || name.startsWith('\\') || /^[A-Za-z]:/.test(name) || name.split(/[\\/]/).includes('..');
+/**
+ * Where an entry lands when the archive is unpacked into a folder: its path parts below that
+ * folder, or undefined for a name that would climb out of it (absolute, a drive, or ".." parts).
+ */
+export function unpackedPath(name: string): string[] | undefined {
+  if (name.startsWith('/') || name.startsWith('\\') || /^[A-Za-z]:/.test(name)) return undefined;
+  const parts = name.split(/[\\/]/);
+  if (parts.includes('..')) return undefined;
+  return parts.filter((p) => p !== '' && p !== '.');
 }
 
-interface CentralEntry {
-  name: string;
-  method: number;
-  flags: number;
-  compressedSize: number;
-  size: number;
-  localOffset: number;
+/** Refuses an image that the bundled SQLite (built without UTF-16) would not read as text. */
+function checkTextEncoding(image: Uint8Array): void {
+  if (image.length < 100 || new TextDecoder().decode(image.subarray(0, 16)) !== SQLITE_HEADER) return;
+  const encoding = new DataView(image.buffer, image.byteOffset, image.byteLength).getUint32(56);
+  if (encoding === 2 || encoding === 3) {
+    throw new BackupRefusedError('unsupported', `"${BACKUP_ENTRY}" is a database saved in UTF-16${encoding === 2 ? 'le' : 'be'}, which this app's SQLite cannot read`);
+  }
 }
 
-function centralDirectory(zip: Uint8Array): CentralEntry[] {
-  // The end record sits in the last 22 bytes plus at most a 65,535-byte comment.
-  let end = -1;
-  for (let o = zip.length - 22; o >= 0 && o >= zip.length - 22 - 65535; o--) {
-    if (u32(zip, o) === 0x06054b50) {
-      end = o;
-      break;
-    }
-  }
-  if (end < 0) throw notZip('no end of central directory');
-  const count = u16(zip, end + 10);
-  let o = u32(zip, end + 16);
-  const entries: CentralEntry[] = [];
-  const decoder = new TextDecoder();
-  for (let i = 0; i < count; i++) {
-    if (o + 46 > zip.length || u32(zip, o) !== 0x02014b50) throw notZip('damaged central directory');
-    const nameLen = u16(zip, o + 28);
-    const extraLen = u16(zip, o + 30);
-    const commentLen = u16(zip, o + 32);
-    if (o + 46 + nameLen > zip.length) throw notZip('damaged central directory');
-    entries.push({
-      flags: u16(zip, o + 8),
-      method: u16(zip, o + 10),
-      compressedSize: u32(zip, o + 20),
-      size: u32(zip, o + 24),
-      localOffset: u32(zip, o + 42),
-      name: decoder.decode(zip.subarray(o + 46, o + 46 + nameLen)),
-    });
-    o += 46 + nameLen + extraLen + commentLen;
-  }
-  return entries;
-}
-
-function inflateCapped(data: Uint8Array, cap: number): Uint8Array {
-  const parts: Uint8Array[] = [];
-  let total = 0;
-  let done = false;
-  const inflater = new Inflate((chunk, final) => {
-    total += chunk.length;
-    if (total > cap) throw new BackupRefusedError('too-large', `"${BACKUP_ENTRY}" inflates past ${cap} bytes`);
-    parts.push(chunk);
-    if (final) done = true;
-  });
-  try {
-    for (let o = 0; o < data.length && !done; o += INFLATE_PIECE) {
-      const end = Math.min(o + INFLATE_PIECE, data.length);
-      inflater.push(data.subarray(o, end), end === data.length);
-    }
-  } catch (e) {
-    if (e instanceof BackupRefusedError) throw e;
-    throw notZip(`"${BACKUP_ENTRY}" does not inflate (${e instanceof Error ? e.message : String(e)})`);
-  }
-  if (!done) throw notZip(`"${BACKUP_ENTRY}" is truncated`);
-  return concatBytes(parts, total);
+/** The zip reader's failure on `what` as a refusal, its own message kept. */
+function refusalOf(e: unknown, what: string): BackupRefusedError {
+  if (e instanceof BackupRefusedError) return e;
+  const message = e instanceof Error ? e.message : String(e);
+  if (/crc/i.test(message)) return notZip(`${what} is damaged: its CRC-32 does not match (${message})`);
+  return notZip(`${what}: ${message}`);
 }
 
 /** The pieces joined into one array of `total` bytes. */
@@ -115,9 +75,11 @@ export function concatBytes(parts: readonly Uint8Array[], total: number): Uint8A
 }
 
 /**
- * The backup archive: a zip with the single deflated entry "habit.db". Reading takes only that
- * entry, at the top level, and never writes anything anywhere: other entries, and any entry
- * named to climb out of a folder, are passed over without being inflated.
+ * The backup archive: a standard zip with the deflated entry "habit.db". Reading takes the one
+ * "habit.db" that unpacking would leave at the top of the folder (so "./habit.db" too, and of
+ * several the last) and never writes anything anywhere. Every other entry that unpacking would
+ * write is inflated too, only to check its CRC-32, and dropped: damage anywhere refuses the
+ * archive. An entry named to climb out of the folder is passed over unread.
  */
 export class BackupArchive {
   /** The archive of a database image, its entry dated `at`. */
@@ -125,23 +87,69 @@ export class BackupArchive {
     return zipSync({ [BACKUP_ENTRY]: [db, { mtime: at }] });
   }
 
-  /** The database image inside `zip`; fails with `BackupRefusedError` when the file holds none. */
-  static read(zip: Uint8Array, cap = MAX_BACKUP_BYTES): Uint8Array {
+  /** The database image inside the archive `zip`, as one array; fails with `BackupRefusedError`. */
+  static async read(zip: Uint8Array, cap = MAX_BACKUP_BYTES): Promise<Uint8Array> {
     if (zip.length > cap) throw new BackupRefusedError('too-large', `the archive is larger than ${cap} bytes`);
-    const entries = centralDirectory(zip).filter((e) => !escapes(e.name));
-    const entry = entries.find((e) => e.name === BACKUP_ENTRY);
-    if (!entry) throw new BackupRefusedError('no-backup', `no "${BACKUP_ENTRY}" at the top of the archive`);
-    if (entry.flags & 1) throw notZip(`"${BACKUP_ENTRY}" is encrypted`);
-    if (entry.size === 0xffffffff || entry.compressedSize === 0xffffffff) throw new BackupRefusedError('too-large', `"${BACKUP_ENTRY}" is too large`);
-    if (entry.size > cap) throw new BackupRefusedError('too-large', `"${BACKUP_ENTRY}" is larger than ${cap} bytes`);
-    const local = entry.localOffset;
-    if (local + 30 > zip.length || u32(zip, local) !== 0x04034b50) throw notZip('damaged local header');
-    const start = local + 30 + u16(zip, local + 26) + u16(zip, local + 28);
-    const end = start + entry.compressedSize;
-    if (end > zip.length) throw notZip(`"${BACKUP_ENTRY}" is truncated`);
-    const data = zip.subarray(start, end);
-    if (entry.method === 0) return data.slice();
-    if (entry.method !== 8) throw notZip(`"${BACKUP_ENTRY}" uses compression method ${entry.method}`);
-    return inflateCapped(data, cap);
+    // Loaded on the first restore only: the reader's code is not needed for anything else.
+    const { configure, ZipReader, Uint8ArrayReader, Writer } = await import('@zip.js/zip.js');
+    // The inflater hands out all it makes of one input chunk at once: 16 KiB in is at most some 16 MiB out.
+    configure({ chunkSize: INFLATE_CHUNK });
+    const reader = new ZipReader(new Uint8ArrayReader(zip), {
+      useWebWorkers: false,
+      useCompressionStream: false,
+      checkCrc32: true,
+      // names that climb out are passed over below, as unpacking skips them, rather than refusing the archive
+      filenameValidation: 'tolerant',
+    });
+
+    /** Inflates `entry` (into `into` when given, else dropping the bytes), holding it to its stated size. */
+    const inflate = async (entry: FileEntry, into?: Uint8Array): Promise<void> => {
+      const name = JSON.stringify(entry.filename);
+      const size = entry.uncompressedSize;
+      let at = 0;
+      const sink = new Writer<void>();
+      sink.writeUint8Array = (piece: Uint8Array) => {
+        if (at + piece.length > size) throw notZip(`${name} inflates past its stated ${size} bytes`);
+        into?.set(piece, at);
+        at += piece.length;
+      };
+      try {
+        await entry.getData(sink);
+      } catch (e) {
+        throw refusalOf(e, name);
+      }
+      if (at !== size) throw notZip(`${name} inflates to ${at} of its stated ${size} bytes`);
+    };
+
+    try {
+      const entries = await reader.getEntries().catch((e: unknown) => {
+        throw refusalOf(e, 'the archive');
+      });
+      const files = entries.filter((e): e is FileEntry => !e.directory && unpackedPath(e.filename) !== undefined);
+      // Unpacking writes the entries in order, so of two that land on "habit.db" the later one stays.
+      const entry = files.filter((e) => unpackedPath(e.filename)?.join('/') === BACKUP_ENTRY).at(-1);
+      if (!entry) throw new BackupRefusedError('no-backup', `no "${BACKUP_ENTRY}" at the top of the archive`);
+      // Everything that can be told from the directory is checked before anything is inflated.
+      let total = 0;
+      for (const e of files) {
+        const name = JSON.stringify(e.filename);
+        if (e.encrypted) throw new BackupRefusedError('unsupported', `${name} is encrypted`);
+        const method = e.compressionMethod;
+        if (method !== 0 && method !== 8) {
+          throw new BackupRefusedError('unsupported', `${name} uses compression method ${method}${METHOD_NAMES[method] ? ` (${METHOD_NAMES[method]})` : ''}`);
+        }
+        total += e.uncompressedSize;
+      }
+      if (entry.uncompressedSize > cap) throw new BackupRefusedError('too-large', `"${BACKUP_ENTRY}" is larger than ${cap} bytes`);
+      if (total > cap) throw new BackupRefusedError('too-large', `the archive's entries come to more than ${cap} bytes`);
+      for (const e of files) if (e !== entry) await inflate(e);
+      // Inflated straight into one array of the stated size.
+      const image = new Uint8Array(entry.uncompressedSize);
+      await inflate(entry, image);
+      checkTextEncoding(image);
+      return image;
+    } finally {
+      await reader.close().catch(() => undefined);
+    }
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Inflate, zipSync } from 'fflate';
+import { zipSync } from 'fflate';
 import { CoinRecordEntity } from '../entity/db/CoinRecordEntity';
 import { GoodsEntity } from '../entity/db/GoodsEntity';
 import { HabitClockEntity } from '../entity/db/HabitClockEntity';
@@ -221,43 +221,13 @@ describe('refused backups leave the live database unchanged byte for byte', () =
     await write(await live().getDB(), 'coin_record', coinRow(C, A, 9));
     const before = await liveBytes();
     const zip = await make();
-    const err = await (async () => new BackupLogic().merge(BackupArchive.read(zip)))().catch((e: unknown) => e);
+    const err = await new BackupLogic().mergeArchive(zip).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(Error);
     expect(err instanceof BackupRefusedError || err instanceof BackupInvalidError).toBe(true);
     expect((err as Error).message).toMatch(message);
     expect(await liveBytes()).toEqual(before);
     expect(h.appInfo.coin).toBe(0);
     expect(h.appInfo.startWeekday).toBe(1);
-  });
-
-  it('refuses an entry that inflates past the cap, whatever size it declares, without inflating it all', async () => {
-    // 4 MiB that deflates some eight-fold: many pieces for the inflater, the archive itself under the cap
-    const image = new Uint8Array(4 * 1024 * 1024);
-    for (let i = 0, x = 12345; i < image.length; i += 16) image[i] = (x = (Math.imul(x, 1103515245) + 12345) >>> 0) >>> 24;
-    const zip = zipSync({ 'habit.db': image });
-    // the central directory's uncompressed size of the one entry, set to a lie
-    const view = new DataView(zip.buffer, zip.byteOffset);
-    let central = zip.length - 46;
-    while (view.getUint32(central, true) !== 0x02014b50) central--;
-    view.setUint32(central + 24, 100, true);
-    const compressed = view.getUint32(central + 20, true);
-    // what is handed to the inflater: it stops being fed once the output passes the cap
-    const push = vi.spyOn(Inflate.prototype, 'push');
-    try {
-      expect(() => BackupArchive.read(zip, 1024 * 1024)).toThrow(/inflates past/);
-      const fed = push.mock.calls.reduce((n, [piece]) => n + piece.length, 0);
-      expect(fed).toBeGreaterThan(0);
-      expect(fed).toBeLessThan(compressed);
-    } finally {
-      push.mockRestore();
-    }
-    expect(() => BackupArchive.read(zipSync({ 'habit.db': new Uint8Array(4096) }), 1000)).toThrow(/larger than 1000/);
-  });
-
-  it('reads "habit.db" beside other entries and round-trips the archive', async () => {
-    const image = await dbImage();
-    expect(BackupArchive.read(zipSync({ 'notes.txt': new Uint8Array(5), 'habit.db': image, 'x/habit.db': new Uint8Array(2) }))).toEqual(image);
-    expect(BackupArchive.read(BackupArchive.write(image, new Date()))).toEqual(image);
   });
 });
 

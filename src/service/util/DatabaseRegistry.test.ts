@@ -4,6 +4,7 @@ import { NodeSqliteEngine } from '../../platform/sqlite/NodeSqliteEngine';
 import { SqliteLogic } from '../logic/SqliteLogic';
 import { AppInfoLogic } from '../logic/AppInfoLogic';
 import { CREATE_TABLES } from './HabitSchema';
+import { DatabaseLayoutError } from './DatabaseLayoutError';
 import { DBUtil } from './DBUtil';
 import { HabitEntity } from '../entity/db/HabitEntity';
 import { setupStore } from '../testing/storeHarness';
@@ -65,6 +66,28 @@ describe('habit.db', () => {
     const rows = await settings();
     expect(rows.slice(1).map(([k]) => k)).toEqual(added);
     expect(await userVersion()).toBe(finalVersion);
+  });
+
+  it.each([
+    ['a "habit" table with other columns', ['create table habit (id INTEGER PRIMARY KEY, title TEXT, done INTEGER)'], 5, /table "habit" lacks name, iconId/],
+    ['a version-5 file without the tables', [], 5, /no table "habit"; no table "goods"/],
+    ['a version-3 file without "app_info"', CREATE_TABLES.slice(0, 4), 3, /no table "app_info"/],
+    ['a file of version 0 with a "goods" table of its own', ['create table goods (id INTEGER PRIMARY KEY, price REAL)'], 0, /table "goods" lacks name/],
+  ])('%s is refused as another layout and left unchanged', async (_name, statements, version, reason) => {
+    const e = await NodeSqliteEngine.open();
+    for (const sql of statements) await e.run(sql, []);
+    await e.run(`PRAGMA user_version = ${version}`, []);
+    const bytes = await e.exportBytes();
+    await e.close();
+    let opened: NodeSqliteEngine | undefined;
+    await DatabaseRegistry.reset();
+    DatabaseRegistry.setEngineFactory(async () => (opened = await NodeSqliteEngine.open(bytes)));
+    const failure = await new SqliteLogic().rawQuery('select 1').catch((err: unknown) => err);
+    expect(failure).toBeInstanceOf(DatabaseLayoutError);
+    expect(String((failure as Error).message)).toMatch(reason);
+    const left = await opened!.query("select name from sqlite_master where type in ('table', 'index') order by name", []);
+    expect(left.map((r) => r.name)).toEqual(statements.map((s) => /create table (\w+)/.exec(s)![1]).sort());
+    expect((await opened!.query('PRAGMA user_version', []))[0].user_version).toBe(version);
   });
 
   it('two store objects opening together share one connection and one set of rows', async () => {

@@ -1,5 +1,6 @@
 import { DBUtil } from './DBUtil';
 import type { SqliteConnection } from './SqliteConnection';
+import { DatabaseLayoutError } from './DatabaseLayoutError';
 
 export const DB_NAME = 'habit.db';
 export const DB_VERSION = 5;
@@ -57,6 +58,27 @@ export const INDEXES: string[] = [
   "create index if not exists idx_habit_clock_notes on habit_clock (habitId, clockDate, id) where isComplete = 1 and state = 1 and log is not null and log != ''",
 ];
 
+/** The columns of each table, as its create statement names them. */
+const TABLE_COLUMNS = new Map(
+  CREATE_TABLES.map((sql) => {
+    const [, table, body] = /^create table (\w+) \((.*)\)$/.exec(sql)!;
+    return [table, body.split(',').map((c) => c.trim().split(' ')[0])] as const;
+  }),
+);
+
+function layoutFaults(found: Map<string, Set<string>>): string[] {
+  const faults: string[] = [];
+  for (const [table, wanted] of TABLE_COLUMNS) {
+    const have = found.get(table);
+    if (!have) faults.push(`no table "${table}"`);
+    else {
+      const missing = wanted.filter((c) => !have.has(c));
+      if (missing.length > 0) faults.push(`table "${table}" lacks ${missing.join(', ')}`);
+    }
+  }
+  return faults;
+}
+
 /**
  * Creates or upgrades the file to `DB_VERSION` inside one exclusive transaction. A file newer than
  * this build is opened as it is: no step runs and its version is left alone.
@@ -65,10 +87,26 @@ export async function migrate(conn: SqliteConnection): Promise<void> {
   await conn.transaction(async (tx) => {
     const rows = await tx.query('PRAGMA user_version');
     const version = Number(rows[0]?.user_version ?? 0);
-    if (version === 0) {
+    const tables = [...TABLE_COLUMNS.keys()];
+    const found = await tx.query(
+      `select m.name as tableName, p.name as columnName from sqlite_master m join pragma_table_info(m.name) p where m.type = 'table' and m.name in (${tables.map(() => '?').join(',')})`,
+      tables,
+    );
+    const columns = new Map<string, Set<string>>();
+    for (const r of found) {
+      const table = String(r.tableName);
+      if (!columns.has(table)) columns.set(table, new Set());
+      columns.get(table)!.add(String(r.columnName));
+    }
+    // A new file has none of the tables; any other file must hold all of them with their columns.
+    if (version !== 0 || columns.size > 0) {
+      const faults = layoutFaults(columns);
+      if (faults.length > 0) throw new DatabaseLayoutError(`version ${version}, ${faults.join('; ')}`);
+    }
+    if (version === 0 && columns.size === 0) {
       for (const sql of CREATE_TABLES) await tx.run(sql);
       for (const sql of DEFAULT_SETTINGS) await tx.run(sql);
-    } else if (version < DB_VERSION) {
+    } else if (version > 0 && version < DB_VERSION) {
       for (let v = version; v < DB_VERSION; v++) await tx.run(UPGRADES[v]);
     }
     if (version < DB_VERSION) await tx.run(`PRAGMA user_version = ${DB_VERSION}`);

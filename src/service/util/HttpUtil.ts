@@ -38,6 +38,14 @@ export class HttpStatusError extends Error {
   }
 }
 
+/** A download answered with a redirect: the file must come from the address asked for, never from elsewhere. */
+export class HttpRedirectError extends Error {
+  constructor(readonly url: string, readonly status: number, readonly location: string | null) {
+    super(`download of ${url} was redirected (${status === 0 ? 'an opaque redirect' : `status ${status}`}${location ? ` to ${location}` : ''}) and refused`);
+    this.name = 'HttpRedirectError';
+  }
+}
+
 // Failures that happen before a single byte of the request leaves the device.
 const NOT_SENT_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ENETUNREACH', 'EHOSTUNREACH', 'EADDRNOTAVAIL', 'ERR_INVALID_URL']);
 
@@ -132,6 +140,20 @@ export class HttpUtil {
     } catch (e) {
       throw requestNeverSent(e) ? new NotSentError(e) : e;
     }
+  }
+
+  /**
+   * One plain GET of `url`, without the common headers and without retries. Redirects are not
+   * followed, to the same origin or another: a redirect fails with `HttpRedirectError`.
+   */
+  static async download(url: URL, timeoutMs: number): Promise<Response> {
+    const rsp = await HttpUtil.deps.fetch(url, { method: 'GET', redirect: 'manual', signal: AbortSignal.timeout(timeoutMs) });
+    // A browser shows a redirect not followed as an opaque answer of status 0; Node as the 3xx itself.
+    if (rsp.type === 'opaqueredirect' || (rsp.status >= 300 && rsp.status < 400) || rsp.redirected) {
+      void rsp.body?.cancel().catch(() => undefined);
+      throw new HttpRedirectError(String(url), rsp.status, rsp.headers.get('location'));
+    }
+    return rsp;
   }
 
   /** POSTs `body` as JSON; the decoded reply on status 200, undefined on any other status. Adds "Content-Type" to `headers`. */

@@ -16,9 +16,11 @@ export class SystemInfoUtil {
 
   private static async fill(): Promise<void> {
     const os = platform.device.platform();
-    if (os === 'web') return;
     const f = await platform.device.facts();
-    if (os === 'android') {
+    if (os === 'web') {
+      // A browser has no phone model: its own description stands in, for backups and error reports.
+      SystemInfoUtil.deviceInfo = SystemInfoUtil.device = f.name;
+    } else if (os === 'android') {
       SystemInfoUtil.deviceInfo = `${f.model},${f.code},${f.brand}`;
       SystemInfoUtil.device = f.model;
     } else {

@@ -22,12 +22,18 @@ export interface CommonAppBarOptions {
   leading?: ReactNode;
 }
 
+/** Closes the page as Back does: what it said in its toasts goes with it. */
+function leaveByBack(route: RouteHandle): void {
+  route.pop();
+  overlays().dropToastsOfPage(route.id);
+}
+
 function BackArrow() {
   const route = useRouteHandle();
   const nav = navigator();
   if (nav.routes.length <= 1 || nav.routes[0].handle.id === route.id) return null;
   return (
-    <button type="button" className="icon-button app-bar-back" aria-label="back" onClick={() => route.pop()}>
+    <button type="button" className="icon-button app-bar-back" aria-label="back" onClick={() => leaveByBack(route)}>
       <svg viewBox="0 0 24 24" width="26" height="26" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round">
         <path d="M15 5l-7 7 7 7" />
       </svg>
@@ -50,8 +56,10 @@ function AppBar({ title, actions, leading }: { title: ReactNode } & CommonAppBar
 function TipDialog({ title, content, handle }: { title: string; content: string; handle: OverlayHandle<void> }) {
   return (
     <div className="tip-dialog">
-      <div className="dialog-title">{title}</div>
-      <div className="dialog-content">{content}</div>
+      <div className="dialog-message">
+        <div className="dialog-title">{title}</div>
+        <div className="dialog-content">{content}</div>
+      </div>
       <button type="button" className="tip-button" onClick={() => handle.close()}>
         {S.current.title_ok}
       </button>
@@ -63,8 +71,10 @@ function ConfirmDialog(props: { cancel: string; confirm: string; title: string; 
   const { handle } = props;
   return (
     <div className="confirm-dialog">
-      <div className="dialog-title">{props.title}</div>
-      {props.content !== undefined ? <div className="dialog-content">{props.content}</div> : <div style={{ height: 10 }} />}
+      <div className="dialog-message">
+        <div className="dialog-title">{props.title}</div>
+        {props.content !== undefined ? <div className="dialog-content">{props.content}</div> : <div style={{ height: 10 }} />}
+      </div>
       <div className="dialog-buttons">
         <button type="button" className="cancel" onClick={() => handle.close(false)}>
           {props.cancel}
@@ -141,8 +151,9 @@ export class CommonWidget {
     return overlays().open<void>('loading', () => null).handle;
   }
 
-  static showToast(text: string, opts: { center?: boolean; duration?: number } = {}): void {
-    overlays().toast(text, opts.duration, opts.center ? 'center' : 'bottom');
+  /** `owner`: the holding page that shows it above itself; other toasts stay beneath that page. */
+  static showToast(text: string, opts: { center?: boolean; duration?: number; owner?: number } = {}): void {
+    overlays().toast(text, opts.duration, opts.center ? 'center' : 'bottom', opts.owner, navigator().top?.handle.id);
   }
 
   /** Schedules the habit's daily reminders; callers don't wait, so a failure goes to the error reporter. */

@@ -3,6 +3,7 @@ import { alertCircleOutline, checkmarkCircleOutline, informationCircleOutline } 
 import { useEffect } from 'react';
 import { ChangeNotifier } from '../../config/ChangeNotifier';
 import { useNotifier } from './hooks';
+import type { PageNavigator } from './PageNavigator';
 
 export type NoticeKind = 'success' | 'error' | 'info';
 
@@ -80,16 +81,17 @@ export class LoadingNotice extends ChangeNotifier {
 
 const ICONS: Record<NoticeKind, string> = { success: checkmarkCircleOutline, error: alertCircleOutline, info: informationCircleOutline };
 
-/** Draws the loading overlay above every page; it never takes a touch. */
-export function LoadingNoticeHost() {
+/** Draws the loading overlay above every page but a holding one (the unlock page); it never takes a touch. */
+export function LoadingNoticeHost({ navigator }: { navigator: PageNavigator }) {
   const model = useNotifier(LoadingNotice.instance);
+  useNotifier(navigator);
   const shown = model.shown;
   useEffect(() => {
     if (!shown?.notice) return;
     const t = setTimeout(() => model.dismiss(shown.id), NOTICE_MS);
     return () => clearTimeout(t);
   }, [shown, model]);
-  if (!shown) return null;
+  if (!shown || navigator.holdingRoute) return null;
   return (
     <div className="loading-notice-layer">
       <div className="loading-notice" role={shown.notice ? 'status' : 'progressbar'} data-notice={shown.notice?.kind ?? 'loading'} aria-label={shown.notice?.text ?? 'loading'}>

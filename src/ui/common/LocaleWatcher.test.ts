@@ -75,6 +75,29 @@ describe('following the device languages', () => {
     expect(S.current.title_setting).toBe('设置');
   });
 
+  it.each<[string, (fire: { target: EventTarget; lifecycle: ReturnType<typeof fakeLifecycle> }) => void]>([
+    ['the next change of languages', ({ target }) => target.dispatchEvent(new Event('languagechange'))],
+    ['the next return to the foreground', ({ lifecycle }) => lifecycle.emit('resumed')],
+  ])('a catalogue that failed to load is loaded again on %s', async (_name, fire) => {
+    const { LocaleWatcher, S, getCurrentLocale } = await fresh();
+    const { AppLocalizationDelegate } = await import('../../generated/l10n');
+    const report = vi.spyOn((await import('./ErrorReporter')).ErrorReporter, 'report').mockImplementation(() => undefined);
+    const d = device('en');
+    const target = new EventTarget();
+    const lifecycle = fakeLifecycle();
+    await LocaleWatcher.follow(d.source);
+    LocaleWatcher.watch(d.source, lifecycle, target);
+    const load = vi.spyOn(AppLocalizationDelegate, 'load').mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    d.set('zh-TW');
+    target.dispatchEvent(new Event('languagechange'));
+    await vi.waitFor(() => expect(report).toHaveBeenCalledTimes(1));
+    expect(getCurrentLocale()).toBe('en');
+    fire({ target, lifecycle });
+    await vi.waitFor(() => expect(getCurrentLocale()).toBe('zh_Hant_TW'));
+    expect(S.current.title_setting).toBe('設定');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('stops following once stopped', async () => {
     const { LocaleWatcher, getCurrentLocale } = await fresh();
     const d = device('en');

@@ -23,7 +23,13 @@ export class LocaleWatcher {
     const name = formLocaleName(locale);
     if (name === LocaleWatcher.requested) return;
     LocaleWatcher.requested = name;
-    await AppLocalizationDelegate.load(locale);
+    try {
+      await AppLocalizationDelegate.load(locale);
+    } catch (e) {
+      // A catalogue that failed to load (offline) is asked for again on the next change or return.
+      if (LocaleWatcher.requested === name) LocaleWatcher.requested = undefined;
+      throw e;
+    }
     LocaleWatcher.changes.notifyListeners();
   }
 

@@ -4,13 +4,18 @@ import { CommonWidget } from './CommonWidget';
 import type { RouteHandle } from './PageNavigator';
 import type { OrderPageUi } from './OrderPageState';
 import { ReorderList, type ReorderListProps } from './ReorderList';
+import { shieldTaps } from './tapShield';
 
 /** What an ordering page's state needs of the screen: its loading view, toasts, and closing its own page. */
 export function orderPageUi(route: RouteHandle<boolean>): OrderPageUi {
   return {
     showLoading: () => CommonWidget.showLoadingDialog(),
     toast: (text) => CommonWidget.showToast(text),
-    close: (r) => route.pop(r),
+    close: (r) => {
+      route.pop(r);
+      // Save sits over the opener's own buttons (the store's add, the manager's Sort).
+      shieldTaps();
+    },
   };
 }
 

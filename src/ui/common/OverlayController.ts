@@ -30,6 +30,10 @@ export interface Toast {
   duration: number;
   /** Editors show their validation toasts in the middle of the screen. */
   position?: 'bottom' | 'center';
+  /** As for overlays: the holding page that shows it above itself. */
+  owner?: number;
+  /** The page on top when it was shown; leaving that page by Back takes it away. */
+  page?: number;
 }
 
 let nextOverlayId = 1;
@@ -82,14 +86,21 @@ export class OverlayController extends ChangeNotifier {
     return true;
   }
 
-  toast(text: string, duration = 2000, position: 'bottom' | 'center' = 'bottom'): void {
-    const t = { id: nextOverlayId++, text, duration, position };
+  toast(text: string, duration = 2000, position: 'bottom' | 'center' = 'bottom', owner?: number, page?: number): void {
+    const t = { id: nextOverlayId++, text, duration, position, owner, page };
     this.toasts = [...this.toasts, t];
     this.notifyListeners();
   }
 
   dropToast(id: number): void {
     this.toasts = this.toasts.filter((t) => t.id !== id);
+    this.notifyListeners();
+  }
+
+  /** Takes away the toasts shown on the page `page`, which the user has just left by Back. */
+  dropToastsOfPage(page: number): void {
+    if (!this.toasts.some((t) => t.page === page)) return;
+    this.toasts = this.toasts.filter((t) => t.page !== page);
     this.notifyListeners();
   }
 }

@@ -15,7 +15,28 @@ function closeThroughHandle(overlay: Overlay, covered: boolean): () => Promise<b
   };
 }
 
+/**
+ * The modal's backdrop takes no taps while it fades in; a tap beside the box then lands on the modal
+ * itself, and closes a dismissible overlay as a tap on the backdrop does later.
+ */
+function useTapBesideDuringEntrance(overlay: Overlay, closable: boolean) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  useEffect(() => {
+    const el = modal.current;
+    if (!el || !closable) return;
+    const onClick = (e: MouseEvent) => {
+      if (e.target !== el) return;
+      if (e.composedPath().some((n) => n instanceof Element && n.classList.contains('modal-wrapper'))) return;
+      overlay.handle.close();
+    };
+    el.addEventListener('click', onClick);
+    return () => el.removeEventListener('click', onClick);
+  }, [overlay, closable]);
+  return modal;
+}
+
 function OverlayView({ overlay, covered, leaving, onPresented }: { overlay: Overlay; covered: boolean; leaving: boolean; onPresented: (id: number) => void }) {
+  const modal = useTapBesideDuringEntrance(overlay, overlay.kind !== 'loading' && overlay.dismissible && !covered && !leaving);
   const cover = covered || leaving ? COVERED : '';
   const presented = () => onPresented(overlay.handle.id);
   if (overlay.kind === 'loading') {
@@ -32,6 +53,7 @@ function OverlayView({ overlay, covered, leaving, onPresented }: { overlay: Over
   const sheet = overlay.kind === 'sheet';
   return (
     <IonModal
+      ref={modal}
       isOpen
       className={`${sheet ? 'app-sheet' : 'app-dialog'}${overlay.className ? ` ${overlay.className}` : ''}${cover}`}
       backdropDismiss={overlay.dismissible && !covered && !leaving}
@@ -95,18 +117,19 @@ export function OverlayHost({ controller, navigator }: { controller: OverlayCont
   useNotifier(navigator);
   const holder = navigator.holdingRoute?.handle.id;
   const { drawn, onPresented } = useDrawnOverlays(controller.overlays);
+  const toasts = controller.toasts.filter((t) => holder === undefined || t.owner === holder);
   return (
     <>
       {drawn.map(({ o, leaving }) => (
         <OverlayView key={o.handle.id} overlay={o} covered={OverlayController.isCovered(o, holder)} leaving={leaving} onPresented={onPresented} />
       ))}
       <div className="toast-stack">
-        {controller.toasts.filter((t) => t.position !== 'center').map((t) => (
+        {toasts.filter((t) => t.position !== 'center').map((t) => (
           <ToastView key={t.id} toast={t} controller={controller} />
         ))}
       </div>
       <div className="toast-stack center">
-        {controller.toasts.filter((t) => t.position === 'center').map((t) => (
+        {toasts.filter((t) => t.position === 'center').map((t) => (
           <ToastView key={t.id} toast={t} controller={controller} />
         ))}
       </div>

@@ -22,6 +22,11 @@ export function numGt0Check(text: string, label: string, toast: (text: string) =
     return false;
   }
   const n = readWholeNumber(text);
+  if (n === undefined && /^-\d+$/.test(text.trim())) {
+    // Too many digits to keep exactly, yet plainly below 1.
+    toast(S.current.tip_gt_one(label));
+    return false;
+  }
   if (n === undefined) {
     toast(S.current.tip_not_number(label));
     return false;

@@ -5,7 +5,6 @@ import { SystemConfig } from '../../config/SystemConfig';
 import { UIConfig } from '../../config/UIConfig';
 import { S } from '../../generated/l10n';
 import type { HabitEntity } from '../../service/entity/db/HabitEntity';
-import { DateUtil } from '../../service/util/DateUtil';
 import { CommonWidget } from '../common/CommonWidget';
 import { LocaleFormat } from '../common/LocaleFormat';
 import { usePageState, useRoot, useSelect } from '../common/hooks';
@@ -175,7 +174,7 @@ export function HabitHome() {
   useReorderAnimation(list, order, date);
 
   const onSelectDate = useCallback((d: string) => state.selectDate(d), [state]);
-  const today = DateUtil.today();
+  const today = state.stripStart();
   const textColor = dark ? 'rgba(255, 255, 255, 0.6)' : '#000';
   const styles = useMemo(() => {
     const month: DateTextStyle = { fontSize: 12, fontWeight: 500, color: textColor };

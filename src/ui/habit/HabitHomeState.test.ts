@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../generated/l10n';
 import { fakeHaptics } from '../../platform/haptics';
 import { fakeHomeWidget } from '../../platform/homeWidget';
+import { fakeLifecycle } from '../../platform/lifecycle';
 import { installPlatform } from '../../platform/Platform';
 import { fakeSound } from '../../platform/sound';
 import { fakeStoreReview } from '../../platform/storeReview';
@@ -666,5 +667,35 @@ describe('actions sheet, pages and widget', () => {
     state.dispose();
     expect(widget.tapListeners).toBe(0);
     expect(h.habitsChange.hasListeners).toBe(false);
+  });
+});
+
+describe('the date strip after midnight', () => {
+  it.each([
+    ['today', '2024-05-15'],
+    ['an earlier day', '2024-05-10'],
+  ])('a return to the foreground on a new date builds the strip again ending at the new today; the chosen date (%s) stays', async (_name, chosen) => {
+    const lifecycle = fakeLifecycle();
+    installPlatform({ lifecycle });
+    const { state } = makeState();
+    state.initState();
+    await state.whenIdle();
+    state.selectDate(chosen);
+    await state.whenIdle();
+    expect(state.stripStart()).toBe('2024-05-15');
+    const builds = vi.fn();
+    state.addListener(builds);
+
+    lifecycle.emit('resumed');
+    expect(builds).not.toHaveBeenCalled();
+
+    h.clock.advance(15 * 3600 * 1000 + 60_000);
+    lifecycle.emit('paused');
+    lifecycle.emit('resumed');
+    expect(builds).toHaveBeenCalled();
+    expect(state.stripStart()).toBe('2024-05-16');
+    expect(state.selectedDate).toBe(chosen);
+    state.dispose();
+    expect(lifecycle.listenerCount).toBe(0);
   });
 });

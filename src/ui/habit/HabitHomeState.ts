@@ -88,6 +88,8 @@ function errorText(e: unknown): string {
 export class HabitHomeState extends PageState {
   readonly datePickerController = new DatePickerController();
   selectedDate: string = DateUtil.today();
+  /** The newest day of the date strip: today as of the list's last build. */
+  stripFirstDate: string = DateUtil.today();
   habitClockMap = new Map<bigint, HabitClockEntity>();
   preClockDates = new Set<string>();
   habitMap = new Map<bigint, HabitEntity>();
@@ -108,6 +110,7 @@ export class HabitHomeState extends PageState {
   /** Counts this page's clock-ins and undos, so a read that overlapped one is repeated. */
   private writes = 0;
   private unsubscribeWidget: (() => void) | undefined;
+  private endLifecycle: (() => void) | undefined;
   private readonly onHabitsChanged = () => this.start(this.initData());
 
   constructor(
@@ -126,6 +129,10 @@ export class HabitHomeState extends PageState {
     this.start(this.initConstData());
     this.start(this.initData());
     this.start(this.homeWidgetListen());
+    // Back in the foreground on another day, the strip is built again ending at the new today.
+    this.endLifecycle ??= platform.lifecycle.onChange((s) => {
+      if (s === 'resumed' && DateUtil.today() !== this.stripFirstDate) this.refresh();
+    });
     if (!this.listenerAdded) {
       this.listenerAdded = true;
       this.root.read(HabitsChangeNotifier).addListener(this.onHabitsChanged);
@@ -136,6 +143,8 @@ export class HabitHomeState extends PageState {
     if (this.listenerAdded) this.root.read(HabitsChangeNotifier).removeListener(this.onHabitsChanged);
     this.unsubscribeWidget?.();
     this.unsubscribeWidget = undefined;
+    this.endLifecycle?.();
+    this.endLifecycle = undefined;
     super.dispose();
   }
 
@@ -145,6 +154,12 @@ export class HabitHomeState extends PageState {
       this.showHomeTip = true;
       this.refresh();
     }
+  }
+
+  /** The strip's newest day for the build under way: after midnight, the new today. The selected date stays as chosen. */
+  stripStart(): string {
+    this.stripFirstDate = DateUtil.today();
+    return this.stripFirstDate;
   }
 
   /** A date chosen on the strip. */

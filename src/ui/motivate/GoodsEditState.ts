@@ -101,6 +101,8 @@ export class GoodsEditState extends PageState {
       const toast = (text: string) => this.ui.toast(text, { center: true });
       const name = this.goodsNameController.text;
       if (name.length === 0) return toast(s.tip_goods_name_not_null);
+      // A price of more digits than a number keeps exactly is still a whole number, and far above the maximum.
+      if (/^\+?\d+$/.test(this.exchangeCoinController.text.trim()) && readWholeNumber(this.exchangeCoinController.text) === undefined) return toast(s.tip_coin_lt_10000);
       if (!numGt0Check(this.exchangeCoinController.text, s.title_price, toast)) return;
       const coin = readWholeNumber(this.exchangeCoinController.text)!;
       if (coin > MAX_GOODS_COIN) return toast(s.tip_coin_lt_10000);

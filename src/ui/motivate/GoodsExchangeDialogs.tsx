@@ -8,7 +8,7 @@ export function GoodsExchangeDialog({ goods, handle }: { goods: GoodsEntity; han
   const s = S.current;
   return (
     <div className="goods-exchange-dialog" data-dialog="goods-exchange">
-      <div className="goods-exchange-head">
+      <div className="goods-exchange-head dialog-message">
         <GoodsIconView iconId={goods.iconId} size={60} />
         <div className="goods-exchange-name">{goods.name}</div>
         <div className="goods-exchange-price">
@@ -36,7 +36,7 @@ export function GoodsSuccessDialog({ goods }: { goods: GoodsEntity }) {
     <div className="goods-success-dialog" data-dialog="goods-success">
       <div className="dialog-title">{S.current.tip_exchange_success}</div>
       <GoodsIconView iconId={goods.iconId} size={80} />
-      <div className="goods-success-name">{goods.name}</div>
+      <div className="goods-success-name dialog-message">{goods.name}</div>
     </div>
   );
 }

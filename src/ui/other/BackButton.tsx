@@ -8,8 +8,12 @@ import { PageNavigator } from '../common/PageNavigator';
 export function handleBack(root: RootContext): boolean {
   const pages = root.read(PageNavigator);
   // Under a holding page (the unlock page) only its own overlays are in reach.
-  if (root.read(OverlayController).back(pages.holdingRoute?.handle.id)) return true;
-  return pages.back();
+  const overlays = root.read(OverlayController);
+  if (overlays.back(pages.holdingRoute?.handle.id)) return true;
+  const left = pages.top;
+  const handled = pages.back();
+  if (left && pages.top !== left) overlays.dropToastsOfPage(left.handle.id);
+  return handled;
 }
 
 export function BackButton({ root }: { root: RootContext }) {

@@ -4,6 +4,7 @@ import { SqliteLogic } from '../../service/logic/SqliteLogic';
 import { CommonRsp } from '../../service/entity/rsp/CommonRsp';
 import { UserLogic } from '../../service/logic/UserLogic';
 import { ErrorReporter } from '../common/ErrorReporter';
+import { UserInfoModel } from '../../config/UserInfoModel';
 import { BootScreenState, type BootTarget } from './BootScreenState';
 
 async function boot(settings: Record<string, string>, userInfo?: string, reply?: CommonRsp) {
@@ -28,7 +29,7 @@ describe('boot page forwarding', () => {
   it.each([
     [{ firstInstall: '1', enableLock: '0' }, 'guide'],
     [{ firstInstall: '1', enableLock: '1' }, 'guide'],
-    [{ firstInstall: '0', enableLock: '1' }, 'unlock'],
+    [{ firstInstall: '0', enableLock: '1', lockPassword: '0417' }, 'unlock'],
     [{ firstInstall: '0', enableLock: '0' }, 'tabs'],
   ])('settings %j open %s', async (settings, target) => {
     const { targets, appInfo } = await boot(settings);
@@ -63,6 +64,34 @@ describe('boot page forwarding', () => {
     expect(JSON.parse(String(ok.prefs.stored.get('user_info')))).toMatchObject({ token: null, nickName: 'Bea' });
   });
 
+  describe('a profile refresh that comes back after a local change', () => {
+    const stored = JSON.stringify({ token: 't1', uuid: 'u1', nickName: 'Ann', state: 1, userType: 1 });
+    const reply = new CommonRsp('', '200', { token: 't1', uuid: 'u1', nickName: 'Old', state: 1, userType: 1, intro: 'old intro' });
+    const other = UserInfoModel.fromMap({ token: 't9', uuid: 'u9', nickName: 'Cy', state: 1, userType: 2 });
+
+    it.each([
+      ['a sign-out', (u: UserInfoModel) => u.initUserInfo(new UserInfoModel(), true), { token: undefined, nickName: undefined }, undefined],
+      ['a sign-in as another user', (u: UserInfoModel) => u.initUserInfo(other, true), { token: 't9', nickName: 'Cy' }, 't9'],
+      ['a nickname edit', (u: UserInfoModel) => u.updateNickname('New'), { token: 't1', nickName: 'New' }, 't1'],
+      ['an introduction edit', (u: UserInfoModel) => u.updateIntro('new intro'), { token: 't1', intro: 'new intro' }, 't1'],
+    ])('is dropped after %s', async (_name, change, expected, storedToken) => {
+      const h = await setupStore({ loadSettings: false });
+      h.prefs.stored.set('user_info', stored);
+      let release!: (r: CommonRsp) => void;
+      const held = new Promise<CommonRsp>((r) => (release = r));
+      const userLogic = Object.assign(new UserLogic(), { findUserInfoByToken: () => held });
+      const state = new BootScreenState({ forward: () => undefined }, () => userLogic);
+      await state.initData();
+      expect(h.userInfo.token).toBe('t1');
+      change(h.userInfo);
+      release(reply);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(h.userInfo).toMatchObject(expected);
+      await vi.waitFor(() => expect(h.prefs.stored.get('user_token')).toBe(storedToken));
+      expect(String(h.prefs.stored.get('user_info'))).not.toContain('Old');
+    });
+  });
+
   it.each(['{not json', '[1,2]', JSON.stringify({ token: 5 })])('an unreadable stored user (%s) counts as signed out, is reported, and the start goes on', async (raw) => {
     const report = vi.spyOn(ErrorReporter, 'report').mockImplementation(() => undefined);
     const { targets, userInfo } = await boot({ firstInstall: '0' }, raw);
@@ -76,7 +105,7 @@ describe('boot page forwarding', () => {
     const coinRecord = (id: number, type: number, coin: number) =>
       new SqliteLogic().rawUpdate('insert into coin_record (id,type,relateId,clockDate,name,coin,state,syncState,updateTime,createTime) values (?,?,1,?,?,?,1,1,1,1)', [id, type, '2024-03-01', 'r', coin]);
 
-    async function bootWith(change: string, args: (string | null)[]) {
+    async function bootWith(change: string, args: (string | null)[], also: string[] = []) {
       const report = vi.spyOn(ErrorReporter, 'report').mockImplementation(() => undefined);
       const h = await setupStore({ loadSettings: false });
       await new SqliteLogic().rawUpdate("update app_info set infoValue = '0' where infoKey = 'firstInstall'");
@@ -84,6 +113,7 @@ describe('boot page forwarding', () => {
       await coinRecord(1, 1, 12);
       await coinRecord(2, 2, 5);
       await new SqliteLogic().rawUpdate(change, args);
+      for (const statement of also) await new SqliteLogic().rawUpdate(statement);
       const targets: BootTarget[] = [];
       await new BootScreenState({ forward: (t) => targets.push(t) }, () => new UserLogic()).initData();
       const reports = report.mock.calls.length;
@@ -114,6 +144,25 @@ describe('boot page forwarding', () => {
       expect(reports).toBeGreaterThan(0);
       const stored = await new SqliteLogic().rawQuery('select infoValue from app_info where infoKey = ?', [key]);
       expect(stored[0].infoValue).toBe(bad);
+    });
+
+    it.each([
+      ['empty', "update app_info set infoValue = '' where infoKey = 'lockPassword'"],
+      ['missing', "delete from app_info where infoKey = 'lockPassword'"],
+      ['NULL', "update app_info set infoValue = null where infoKey = 'lockPassword'"],
+      ['two digits', "update app_info set infoValue = '12' where infoKey = 'lockPassword'"],
+      ['letters', "update app_info set infoValue = 'abcd' where infoKey = 'lockPassword'"],
+      ['five digits', "update app_info set infoValue = '12345' where infoKey = 'lockPassword'"],
+    ])('a lock whose passcode is %s counts as off: the tabs open and it is reported', async (_name, change) => {
+      const { targets, appInfo, reports } = await bootWith(change, [], ["update app_info set infoValue = '1' where infoKey = 'enableLock'"]);
+      expect(targets).toEqual(['tabs']);
+      expect(appInfo.enableLock).toBe(0);
+      expect(reports).toBeGreaterThan(0);
+    });
+
+    it('a lock with a four-digit passcode still opens the unlock page', async () => {
+      const { targets } = await bootWith("update app_info set infoValue = case infoKey when 'enableLock' then '1' else '0417' end where infoKey in ('enableLock', 'lockPassword')", []);
+      expect(targets).toEqual(['unlock']);
     });
 
     it('firstInstall that is not an integer opens the guide', async () => {

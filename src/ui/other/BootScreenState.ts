@@ -67,9 +67,13 @@ export class BootScreenState extends PageState {
 
   async updateUserInfo(model: UserInfoModel): Promise<void> {
     if (!model.token) return;
+    const root = UIConfig.navigatorState.context().read(UserInfoModel);
+    const sentWith = { token: root.token, revision: root.revision };
     const rsp = await this.userLogic().findUserInfoByToken();
     if (!rsp || rsp.code !== '200' || rsp.data === undefined || rsp.data === null) return;
+    // A sign-out, another sign-in or a profile edit made while the request was out wins over its reply.
+    if (root.token !== sentWith.token || root.revision !== sentWith.revision) return;
     model.assign(UserInfoRsp.fromMap(rsp.data));
-    UIConfig.navigatorState.context().read(UserInfoModel).initUserInfo(model, true);
+    root.initUserInfo(model, true);
   }
 }

@@ -60,7 +60,7 @@ export function HabitApp() {
         <div className="app-frame" data-theme={dark ? 'dark' : 'light'} data-locale={localeName}>
           <NavigatorView navigator={root.read(PageNavigator)} />
           <OverlayHost controller={root.read(OverlayController)} navigator={root.read(PageNavigator)} />
-          <LoadingNoticeHost />
+          <LoadingNoticeHost navigator={root.read(PageNavigator)} />
           <BackButton root={root} />
         </div>
       </IonApp>

@@ -10,6 +10,7 @@ import { StatPeriod } from '../../service/logic/StatPeriod';
 import type { SqlArg } from '../../platform/sqlite/SqlEngine';
 import { CommonWidget } from '../common/CommonWidget';
 import { GoodsManagerHome } from '../lazyPages';
+import { LoadingNotice } from '../common/LoadingNotice';
 import { RestartWidget } from '../other/RestartWidget';
 import { BackupRestore } from '../user/BackupRestore';
 
@@ -66,6 +67,9 @@ export function installE2eHooks(): void {
       pushGoodsManager: () => {
         void CommonWidget.push(() => <GoodsManagerHome />).then(() => UIConfig.navigatorState.context().read(GoodsChangeNotifier).changeFlag());
       },
+      /** A toast and the app-wide spinner, as background work shows them. */
+      toast: (text: string) => CommonWidget.showToast(text),
+      showLoadingNotice: () => void LoadingNotice.show(),
       /** A dialog that throws while drawing: it sits above every page, so only the root catches it. */
       openFailingDialog: () => void CommonWidget.showDialog(() => <FailingPage />),
     },

@@ -1,9 +1,12 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zipSync } from 'fflate';
 import { ServerConfig } from '../../config/ServerConfig';
 import { HabitBackupLogRsp } from '../../service/entity/rsp/HabitBackupLogRsp';
 import { BackupLogic } from '../../service/logic/BackupLogic';
 import { SqliteLogic } from '../../service/logic/SqliteLogic';
+import { backupFixture } from '../../service/testing/backupFixtures';
 import { fakeLoading } from '../../service/testing/fakeLoading';
 import { fakeServer, ok, refused } from '../../service/testing/fakeServer';
 import { habitOf } from '../../service/testing/habitFixtures';
@@ -97,6 +100,8 @@ describe('cloud restore', () => {
     ['an error status', FILE, { status: 500, bytes: new Uint8Array(1) }, 'error:Failed, Please try again or contact us.', false],
     ['an archive without "habit.db"', FILE, { bytes: zipSync({ 'notes.txt': new Uint8Array(3) }) }, "error:It's not habit data", false],
     ['a file that is no zip', FILE, { bytes: new TextEncoder().encode('<html>oops</html>') }, 'error:Failed, Please try again or contact us.', true],
+    ['an archive with a changed byte', FILE, { bytes: backupFixture('stored-changed-byte') }, 'error:Failed, Please try again or contact us.', true],
+    ['a database saved in UTF-16', FILE, { bytes: backupFixture('utf16') }, 'error:Failed, Please try again or contact us.', true],
     ['an address on another origin', 'https://elsewhere.test/files/b1.zip', { bytes: new Uint8Array(1) }, 'error:Failed, Please try again or contact us.', true],
     ['a plain http address', 'http://api.test/files/b1.zip', { bytes: new Uint8Array(1) }, 'error:Failed, Please try again or contact us.', true],
   ])('%s leaves the data alone and says so', async (_what, address, file, notice, reported) => {
@@ -111,6 +116,14 @@ describe('cloud restore', () => {
     expect(calls.restarts).toBe(0);
     expect(server.paths().includes('v1/system/addErrorLog')).toBe(reported);
     if (!address.startsWith('https://api.test/')) expect(gets).toEqual([]);
+  });
+
+  it('reports why a database saved in UTF-16 is refused', async () => {
+    const { server } = serverWith({ [FILE]: { bytes: backupFixture('utf16') } });
+    fakeUi({ choice: 0, confirm: true });
+    await BackupRestore.cloudDataRestore([record()]);
+    await vi.waitFor(() => expect(server.seen.find((r) => r.path === 'v1/system/addErrorLog')).toBeDefined());
+    expect(JSON.stringify(server.seen.find((r) => r.path === 'v1/system/addErrorLog')?.body)).toMatch(/saved in UTF-16le/);
   });
 
   it('runs one restore at a time', async () => {
@@ -133,6 +146,55 @@ describe('cloud restore', () => {
     release(undefined);
     await first;
     expect(BackupRestore.isRestoring).toBe(false);
+  });
+});
+
+describe('a cloud download on real connections', () => {
+  /** A server on this machine: `files` answers GETs by path, every POST is an accepted report. */
+  async function listen(files: (path: string) => { status: number; location?: string; bytes?: Uint8Array }) {
+    const hits: string[] = [];
+    const server: Server = createServer((req, res) => {
+      hits.push(`${req.method} ${req.url}`);
+      if (req.method === 'POST') {
+        req.resume();
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"code":"200","msg":"ok","data":null}');
+        return;
+      }
+      const f = files(req.url ?? '');
+      res.writeHead(f.status, f.location ? { Location: f.location } : {}).end(f.bytes ? Buffer.from(f.bytes) : undefined);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, hits, close: () => new Promise((r) => server.close(r)) };
+  }
+
+  it.each<[string, number, 'elsewhere' | 'same origin' | undefined, string, string]>([
+    ['an answer from the server itself', 200, undefined, 'success:Done', 'Elsewhere'],
+    ['a 302 to another origin', 302, 'elsewhere', 'error:Failed, Please try again or contact us.', 'Read'],
+    ['a 307 to another origin', 307, 'elsewhere', 'error:Failed, Please try again or contact us.', 'Read'],
+    ['a 308 to another origin', 308, 'elsewhere', 'error:Failed, Please try again or contact us.', 'Read'],
+    ['a 301 on the same origin', 301, 'same origin', 'error:Failed, Please try again or contact us.', 'Read'],
+  ])('%s', async (_what, status, target, notice, name) => {
+    await putHabit(1n, 'Elsewhere');
+    const zip = await new BackupLogic().archive();
+    await new SqliteLogic().update('habit', { name: 'Read' }, 'id = ?', [1n]);
+    const elsewhere = await listen(() => ({ status: 200, bytes: zip }));
+    const home = await listen((path) => {
+      if (path === '/files/real.zip' || !target) return { status: 200, bytes: zip };
+      return { status, location: target === 'elsewhere' ? `${elsewhere.origin}/files/b1.zip` : '/files/real.zip' };
+    });
+    try {
+      ServerConfig.setForTest(`${home.origin}/af/`);
+      const { loading, calls } = fakeUi({ choice: 0, confirm: true });
+      await BackupRestore.cloudDataRestore([record(`${home.origin}/files/b1.zip`)]);
+      expect(loading.events).toEqual(['loading', notice]);
+      expect(await names()).toEqual([name]);
+      expect(calls.restarts).toBe(target ? 0 : 1);
+      expect(elsewhere.hits).toEqual([]);
+      expect(home.hits.filter((hit) => hit.startsWith('GET'))).toEqual(['GET /files/b1.zip']);
+      if (target) await vi.waitFor(() => expect(home.hits).toContain('POST /af/v1/system/addErrorLog'));
+    } finally {
+      await Promise.all([home.close(), elsewhere.close()]);
+    }
   });
 });
 

@@ -147,7 +147,7 @@ export class BackupRestore {
 
   /**
    * The cloud restore of one of `list`: the chooser, the confirmation, then the download (a plain
-   * GET from the server's own origin, capped), the check and the merge, and a restart. Nothing is
+   * GET from the server's own origin, no redirect followed, capped), the check and the merge, and a restart. Nothing is
    * written to disk on the way. A second restore while one runs does nothing.
    */
   static async cloudDataRestore(list: readonly HabitBackupLogRsp[]): Promise<void> {
@@ -160,7 +160,7 @@ export class BackupRestore {
       if ((await ui.confirm(s.title_cancel, s.title_confirm, s.cloud_restore_confirm_title, s.cloud_restore_confirm_tip)) !== true) return;
       const loading = ui.showLoading();
       try {
-        const rsp = await HttpUtil.deps.fetch(backupAddress(record.filePath), { method: 'GET', signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS) });
+        const rsp = await HttpUtil.download(backupAddress(record.filePath), DOWNLOAD_TIMEOUT_MS);
         if (rsp.status !== 200) {
           void rsp.body?.cancel();
           loading.error(s.tip_fail);

@@ -6,6 +6,7 @@ import { fakeBackupFiles } from '../../platform/backupFiles';
 import { fakeNotifications } from '../../platform/notifications';
 import { installPlatform } from '../../platform/Platform';
 import { BackupArchive } from '../../service/logic/BackupArchive';
+import { backupFixture } from '../../service/testing/backupFixtures';
 import { SqliteLogic } from '../../service/logic/SqliteLogic';
 import { SystemLogic } from '../../service/logic/SystemLogic';
 import { fakeServer, ok, refused, type FakeAnswer } from '../../service/testing/fakeServer';
@@ -79,7 +80,7 @@ describe('local backup', () => {
     };
     await new DataManagerHomeState(ui).dataBackup();
     expect(files.shared.map((f) => f.name)).toEqual(['Habits-backup-20240307-0930.zip']);
-    expect(BackupArchive.read(files.shared[0].bytes)).toEqual(await (await sql().getDB()).exportBytes());
+    expect(await BackupArchive.read(files.shared[0].bytes)).toEqual(await (await sql().getDB()).exportBytes());
     expect(calls.lockDuringShare).toEqual([false]);
     expect(SystemConfig.LOCK_IN_NORMAL).toBe(true);
     expect(calls.toasts).toEqual(['Done']);
@@ -127,6 +128,8 @@ describe('local restore', () => {
     ['not a zip', () => new TextEncoder().encode('just text'), 'Restore failed, please try again or contact us.'],
     ['no "habit.db" at the top', () => zipSync({ 'backup/habit.db': new Uint8Array(200) }), "It's not habit data"],
     ['a "habit.db" of another app', () => zipSync({ 'habit.db': new TextEncoder().encode('SQLite format 3\0'.padEnd(4096, 'x')) }), "It's not habit data"],
+    ['a database saved in UTF-16', () => backupFixture('utf16'), 'Restore failed, please try again or contact us.'],
+    ['an archive with a changed byte', () => backupFixture('deflated-changed-byte'), 'Restore failed, please try again or contact us.'],
   ])('refuses %s and changes nothing', async (_what, make, toast) => {
     await putHabit(A, { name: 'Read' });
     const before = await (await sql().getDB()).exportBytes();
@@ -170,6 +173,10 @@ describe('local restore', () => {
     await page.dataRestore();
     expect(reads).toBe(1);
     expect(BackupRestore.isRestoring).toBe(true);
+    // Each restore chosen meanwhile, local or cloud, says that one is running.
+    h.userInfo.initUserInfo(UserInfoModel.fromMap({ token: 't'.repeat(64), uuid: 'u1', state: 1, userType: 1 }), false);
+    page.cloudDataRestore();
+    expect(calls.toasts).toEqual(['Backing up', 'Backing up', 'Backing up']);
     release();
     await first;
     expect(calls.restarts).toEqual(['Done']);

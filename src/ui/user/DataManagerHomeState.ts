@@ -131,6 +131,7 @@ export class DataManagerHomeState extends PageState {
   /** The cloud restore of one of the listed backups (the list as loaded, not reloaded). */
   cloudDataRestore(): void {
     if (!this.signedIn) return this.ui.openLogin();
+    if (BackupRestore.isRestoring) return this.ui.toast(S.current.tip_backup_processing);
     BackupRestore.cloudDataRestore(this.backupLogs).catch((e) => ErrorReporter.report(e));
   }
 
@@ -201,6 +202,7 @@ export class DataManagerHomeState extends PageState {
       }
       if (!picked) return;
       const file = picked;
+      if (BackupRestore.isRestoring) return this.ui.toast(s.tip_backup_processing);
       await BackupRestore.exclusive(async () => {
         const loading = this.ui.showLoading();
         try {

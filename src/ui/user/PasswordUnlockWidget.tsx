@@ -22,8 +22,8 @@ function SafeAnswerDialog({ question, answer, handle }: { question: string; answ
 
 function unlockUi(owner: number): PasswordUnlockUi {
   return {
-    toast: (text, opts = {}) => CommonWidget.showToast(text, opts),
-    // The page's own dialogs show above it; every other overlay waits beneath until it lets go.
+    // The page's own dialogs and toasts show above it; every other overlay waits beneath until it lets go.
+    toast: (text, opts = {}) => CommonWidget.showToast(text, { ...opts, owner }),
     showSafeAnswerDialog: (question, answer) =>
       CommonWidget.showDialog<void>((h) => <SafeAnswerDialog question={question} answer={answer} handle={h} />, { owner }).closed.then(() => undefined),
     showTipDialog: (title, content) => CommonWidget.showTipDialog(title, content, { owner }),

@@ -11,28 +11,36 @@ import type { OverlayHandle } from '../common/OverlayController';
 import type { TextController } from '../common/TextController';
 import { usePageState, useRouteHandle, useWatch } from '../common/hooks';
 import { AvatarCropPage } from './AvatarCropPage';
-import { NICKNAME_MAX, UserInfoPageState, type CroppedAvatar, type TextDialogKind } from './UserInfoPageState';
+import { NICKNAME_MAX, UserInfoPageState, characters, clipNickname, type CroppedAvatar, type TextDialogKind } from './UserInfoPageState';
 import './UserAccount.css';
 
 function TextDialog({ kind, controller, handle }: { kind: TextDialogKind; controller: TextController; handle: OverlayHandle<boolean> }) {
   const [text, setText] = useState(controller.text);
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    if (kind === 'nickname') field.current?.focus();
+    const input = field.current;
+    if (kind !== 'nickname' || !input) return;
+    // The modal takes the focus itself once it is on screen: give it back to the field then.
+    const modal = input.closest('ion-modal');
+    const focus = () => input.focus();
+    focus();
+    modal?.addEventListener('ionModalDidPresent', focus, { once: true });
+    return () => modal?.removeEventListener('ionModalDidPresent', focus);
   }, [kind]);
-  const change = (v: string) => {
-    controller.text = v;
-    setText(v);
-  };
   const nickname = kind === 'nickname';
+  const change = (v: string) => {
+    const kept = nickname ? clipNickname(v) : v;
+    controller.text = kept;
+    setText(kept);
+  };
   return (
     <div className="confirm-dialog" data-dialog={`edit-${kind}`}>
       <div className="dialog-title">{nickname ? S.current.user_nickName : S.current.user_intro}</div>
       <div className="user-edit-content">
         {nickname ? (
           <>
-            <input ref={field} className="user-edit-field" value={text} maxLength={NICKNAME_MAX} onChange={(e) => change(e.target.value)} aria-label={S.current.user_nickName} />
-            <div className="user-edit-counter">{`${[...text].length}/${NICKNAME_MAX}`}</div>
+            <input ref={field} className="user-edit-field" value={text} onChange={(e) => change(e.target.value)} aria-label={S.current.user_nickName} />
+            <div className="user-edit-counter">{`${characters(text).length}/${NICKNAME_MAX}`}</div>
           </>
         ) : (
           <textarea className="user-edit-field outlined" rows={3} value={text} onChange={(e) => change(e.target.value)} aria-label={S.current.user_intro} />

@@ -90,6 +90,21 @@ describe('avatar', () => {
 });
 
 describe('nickname and introduction', () => {
+  it.each([
+    ['Ann', 'Ann'],
+    ['twelve chars', 'twelve chars'],
+    ['thirteen char', 'thirteen cha'],
+    ['👨‍👩‍👧‍👦'.repeat(13), '👨‍👩‍👧‍👦'.repeat(12)],
+    ['🇨🇳'.repeat(12) + 'x', '🇨🇳'.repeat(12)],
+    ['e\u0301'.repeat(13), 'e\u0301'.repeat(12)],
+    ['😀'.repeat(6) + '小明小明小明x', '😀'.repeat(6) + '小明小明小明'],
+  ])('the nickname %j is saved as %j: 12 characters as a person counts them', async (typed, saved) => {
+    const { state, server } = page({ edit: (c) => { c.text = typed; return true; } });
+    await state.modifyNicknameDialog();
+    expect(server.seen.map((r) => r.body)).toEqual([{ type: 2, data: saved }]);
+    expect(h.userInfo.nickName).toBe(saved);
+  });
+
   it('the dialogs open with the current text; the text goes exactly as typed and the model follows on success', async () => {
     const { state, server, calls } = page({ edit: (c) => { c.text = c.text === 'Ann' ? '  ' : 'one\ntwo'; return true; } });
     await state.modifyNicknameDialog();

@@ -16,6 +16,18 @@ import { errorWithStack } from './UserLoginPageState';
 export const AVATAR_SOURCE = 7;
 export const NICKNAME_MAX = 12;
 
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The characters of a text as a person counts them: an emoji, a flag or a letter with its accents is one. */
+export function characters(text: string): string[] {
+  return Array.from(graphemes.segment(text), (s) => s.segment);
+}
+
+/** The nickname's first `NICKNAME_MAX` characters. */
+export function clipNickname(text: string): string {
+  return characters(text).slice(0, NICKNAME_MAX).join('');
+}
+
 /** A cropped avatar, ready to upload: its content and its file name. */
 export interface CroppedAvatar {
   blob: Blob;
@@ -112,7 +124,7 @@ export class UserInfoPageState extends PageState {
     const controller = kind === 'nickname' ? this.nickNameController : this.introController;
     controller.text = (kind === 'nickname' ? user.nickName : user.intro) ?? '';
     if ((await this.ui.editText(kind, controller)) !== true) return;
-    const text = kind === 'nickname' ? [...controller.text].slice(0, NICKNAME_MAX).join('') : controller.text;
+    const text = kind === 'nickname' ? clipNickname(controller.text) : controller.text;
     const loading = this.ui.showLoading();
     try {
       const rsp = await this.userLogic.modifyUserInfo(kind === 'nickname' ? 2 : 4, text);
