@@ -304,15 +304,19 @@ describe('one coin record per completed day after a merge', () => {
     expect(h.appInfo.coin).toBe(coins);
   });
 
-  it('gives a complete day that pays coins its missing record, and takes one from a day that pays none', async () => {
+  it('gives a complete day that pays coins its missing record, and takes one from a day that pays none (into empty tables)', async () => {
     const image = await dbImage(async (b) => {
       await write(b, 'habit', habitRow(A, { name: 'Run' }));
       await write(b, 'habit_clock', clockRow(B, A, '2024-03-01', 2));
       await write(b, 'habit_clock', clockRow(C, A, '2024-03-02', 0));
       await write(b, 'coin_record', { ...coinRow(D, A, 2), clockDate: '2024-03-02' });
     });
+    const indexes = () => live().rawQuery("select name, sql from sqlite_master where type = 'index' order by name");
+    const before = await indexes();
     await new BackupLogic().merge(image);
     expect((await valid()).map((r) => [r.clockDate, r.coin, r.name, r.relateId])).toEqual([['2024-03-01', 2, 'Run', A]]);
+    // the empty tables' indexes, built afresh after their rows went in
+    expect(await indexes()).toEqual(before);
     expect(await coinRecords('id = ?', [D])).toEqual([expect.objectContaining({ state: 2 })]);
     expect(await balances()).toEqual({ stored: 2, records: 2 });
   });

@@ -80,8 +80,8 @@ function rowError(table: string, e: unknown): BackupInvalidError {
 
 /**
  * Checking and merging a backup where the live database is (the database worker, or this process
- * in Node): the image is attached beside the live database, checked whole, and merged in one
- * transaction, so a restore costs one call however long the history.
+ * in Node): the image is checked whole on a connection of its own, then attached beside the live
+ * database and merged in one transaction, so a restore costs one call however long the history.
  */
 export class BackupMerge {
   /**
@@ -230,6 +230,11 @@ export class BackupMerge {
           core.runOnce(`insert or replace into main.habit (${cols.join(',')}) select ${values.join(',')} from ${BACKUP}.habit order by rowid`, []);
           continue;
         }
+        // Into an empty table the indexes are built once afterwards, in order, rather than row by row.
+        const rebuilt = core.queryOnce(`select 1 from main.${table} limit 1`, []).length === 0
+          ? core.queryOnce("select name, sql from main.sqlite_master where type = 'index' and tbl_name = ? and sql is not null", [table])
+          : [];
+        for (const index of rebuilt) core.runOnce(`drop index main.${String(index.name)}`, []);
         // The same as insert-or-replace by id, but a row that the backup holds unchanged is not written again.
         const rest = cols.filter((c) => c !== 'id');
         core.runOnce(
@@ -239,6 +244,7 @@ export class BackupMerge {
           [],
         );
         if (table === 'habit_clock' || table === 'coin_record') changedDays += Number(core.queryOnce('select changes() as n', [])[0].n);
+        for (const index of rebuilt) core.runOnce(String(index.sql).replace(/^create (unique )?index /i, (m) => `${m}main.`), []);
       }
       // Every writer keeps one record per completed day; only rows the backup changed can break that.
       if (changedDays > 0) BackupMerge.oneCoinRecordPerDay(core, now);
