@@ -72,12 +72,37 @@ export class WasmSqliteCore {
 
   /** A separate in-memory database holding `bytes`, opened read-only. */
   static openBytes(sqlite3: Sqlite3, input: Uint8Array): WasmSqliteCore {
-    const bytes = WasmSqliteCore.checkedImage(input);
+    return WasmSqliteCore.openAllocated(sqlite3, sqlite3.wasm.allocFromTypedArray(input), input.length);
+  }
+
+  /**
+   * `size` bytes of the engine's own memory, to unpack an image straight into, then open with
+   * `openAllocated`. The view is good only until the engine is next used.
+   */
+  static allocate(sqlite3: Sqlite3, size: number): { pointer: number; view: Uint8Array } {
+    const pointer = Number(sqlite3.wasm.alloc(Math.max(1, size)));
+    return { pointer, view: sqlite3.wasm.heap8u().subarray(pointer, pointer + size) };
+  }
+
+  /**
+   * A separate in-memory database, opened read-only, over the `size` bytes at `pointer` in the
+   * engine's memory: it owns them from here on and frees them when closed, or at once on failure.
+   */
+  static openAllocated(sqlite3: Sqlite3, pointer: number, size: number): WasmSqliteCore {
+    const bytes: Uint8Array = sqlite3.wasm.heap8u().subarray(pointer, pointer + size);
+    if (bytes.length < 100 || new TextDecoder().decode(bytes.subarray(0, 15)) !== 'SQLite format 3') {
+      sqlite3.wasm.dealloc(pointer);
+      throw new Error('not a SQLite database file');
+    }
+    // Read as a rollback-journal file: there is no WAL file beside the image.
+    if (bytes[18] === 2) {
+      bytes[18] = 1;
+      bytes[19] = 1;
+    }
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     const capi = sqlite3.capi;
-    const p = sqlite3.wasm.allocFromTypedArray(bytes);
     const rc = capi.sqlite3_deserialize(
-      db.pointer, 'main', p, bytes.length, bytes.length,
+      db.pointer, 'main', pointer, size, size,
       capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
     );
     if (rc !== 0) {
@@ -85,8 +110,13 @@ export class WasmSqliteCore {
       throw new Error(`cannot open the database image (code ${rc})`);
     }
     const core = new WasmSqliteCore(sqlite3, db);
-    // Fails here, not later, when the image is damaged.
-    core.query('select count(*) as n from sqlite_master', []);
+    try {
+      // Fails here, not later, when the image is damaged.
+      core.query('select count(*) as n from sqlite_master', []);
+    } catch (e) {
+      core.close();
+      throw e;
+    }
     return core;
   }
 

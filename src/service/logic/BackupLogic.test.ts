@@ -5,6 +5,7 @@ import { GoodsEntity } from '../entity/db/GoodsEntity';
 import { HabitClockEntity } from '../entity/db/HabitClockEntity';
 import type { HabitEntity } from '../entity/db/HabitEntity';
 import { addHabit, balances, coinRecords, dayRows, habitOf } from '../testing/habitFixtures';
+import { backupFixture } from '../testing/backupFixtures';
 import { setupStore, type StoreHarness } from '../testing/storeHarness';
 import { migrate } from '../util/HabitSchema';
 import { DateUtil } from '../util/DateUtil';
@@ -212,6 +213,8 @@ describe('refused backups leave the live database unchanged byte for byte', () =
       return zipSync({ 'habit.db': image });
     }, /saved in UTF-16/],
     ['a damaged index page', async () => zipSync({ 'habit.db': await damagedIndex() }), /integrity check/],
+    // refused once the image is unpacked into the engine's memory
+    ['a changed byte under the CRC-32', async () => backupFixture('deflated-changed-byte'), /CRC-32 does not match/],
     ['"startWeekday" out of range', async () => zipSync({ 'habit.db': await dbImage((b) => b.run("update app_info set infoValue = '8' where infoKey = 'startWeekday'").then(() => undefined)) }), /out of range/],
     ['"startWeekday" not a number', async () => zipSync({ 'habit.db': await dbImage((b) => b.run("update app_info set infoValue = 'mon' where infoKey = 'startWeekday'").then(() => undefined)) }), /not a decimal/],
   ];

@@ -124,16 +124,35 @@ export class BackupMerge {
 
   /**
    * The backup's image on a connection of its own, for the checks (a damaged image attached to the
-   * live connection could not even be detached again). The unpacked bytes live only in this call,
-   * so they can go once the engine holds its copy.
+   * live connection could not even be detached again). An archive is unpacked straight into the
+   * engine's memory, so the image exists once.
    */
   private static async open(core: WasmSqliteCore, request: RestoreRequest): Promise<WasmSqliteCore> {
-    const image = request.archive ? await BackupArchive.read(request.bytes) : request.bytes;
+    const sqlite3 = core.sqlite3;
+    let pointer: number | undefined;
+    let size = 0;
+    if (request.archive) {
+      try {
+        await BackupArchive.read(request.bytes, undefined, (n) => {
+          const space = WasmSqliteCore.allocate(sqlite3, n);
+          pointer = space.pointer;
+          size = n;
+          return space.view;
+        });
+      } catch (e) {
+        if (pointer !== undefined) sqlite3.wasm.dealloc(pointer);
+        throw e;
+      }
+    }
+    const image: Uint8Array = pointer === undefined ? request.bytes : sqlite3.wasm.heap8u().subarray(pointer, pointer + size);
     // The header's text encoding: 2 and 3 are UTF-16, which this build of the engine can't read.
     const encoding = image.length >= 60 ? new DataView(image.buffer, image.byteOffset + 56, 4).getUint32(0) : 0;
-    if (encoding === 2 || encoding === 3) throw new BackupInvalidError('the database is saved in UTF-16, which this app cannot read');
+    if (encoding === 2 || encoding === 3) {
+      if (pointer !== undefined) sqlite3.wasm.dealloc(pointer);
+      throw new BackupInvalidError('the database is saved in UTF-16, which this app cannot read');
+    }
     try {
-      return WasmSqliteCore.openBytes(core.sqlite3, image);
+      return pointer === undefined ? WasmSqliteCore.openBytes(sqlite3, image) : WasmSqliteCore.openAllocated(sqlite3, pointer, size);
     } catch (e) {
       throw new BackupInvalidError(`not an SQLite database: ${e instanceof Error ? e.message : String(e)}`);
     }
