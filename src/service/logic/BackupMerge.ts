@@ -16,18 +16,21 @@ export class BackupInvalidError extends Error {
 /** What a column of a backup table must hold for the app's own readers to read it. */
 type Kind = 'id' | 'int' | 'text' | 'optText' | 'date' | 'optDate' | 'stamps';
 
+// Each row of a long history passes these, so they use comparisons and casts rather than function
+// calls where they can: numbers sort before texts, and texts before blobs. None yields NULL.
 const SAFE = '9007199254740991';
-const INT = (c: string) => `(typeof(${c}) = 'integer' and ${c} between -${SAFE} and ${SAFE} or typeof(${c}) = 'real' and ${c} = cast(${c} as integer) and abs(${c}) <= ${SAFE})`;
-const DATE = (c: string) => `(typeof(${c}) = 'text' and ${c} glob '[1-9][0-9][0-9][0-9]-[01][0-9]-[0-3][0-9]' and date(${c}) is ${c})`;
+const TEXT = (c: string) => `(${c} is not null and ${c} >= '' and ${c} < x'')`;
+// a calendar date "yyyy-MM-dd" of the years 1000 to 9999, which date() gives back unchanged
+const DATE = (c: string) => `(${c} is not null and ${c} >= '1000' and ${c} < x'' and date(${c}) is ${c})`;
 const PREDICATES: Record<Kind, (c: string) => string> = {
   id: (c) => `(typeof(${c}) = 'integer' and ${c} > 0 or typeof(${c}) = 'real' and ${c} > 0 and ${c} <= ${SAFE} and ${c} = cast(${c} as integer))`,
-  int: INT,
-  text: (c) => `typeof(${c}) = 'text'`,
-  optText: (c) => `typeof(${c}) in ('text', 'null')`,
+  int: (c) => `(${c} is not null and ${c} between -${SAFE} and ${SAFE} and cast(${c} as integer) = ${c})`,
+  text: TEXT,
+  optText: (c) => `(${c} is null or ${TEXT(c)})`,
   date: DATE,
   optDate: (c) => `(${c} is null or ${DATE(c)})`,
   // the times of a day's clock-ins, decimal and joined by ","; the empty text after an undo
-  stamps: (c) => `(typeof(${c}) = 'text' and (${c} = '' or ${c} not glob '*[^0-9,]*' and ${c} not glob ',*' and ${c} not glob '*,' and ${c} not glob '*,,*'))`,
+  stamps: (c) => `(${TEXT(c)} and (${c} = '' or trim(${c}, '0123456789,') = '' and instr(',' || ${c} || ',', ',,') = 0))`,
 };
 
 /** The record tables in merge order, each column with what it must hold. */
