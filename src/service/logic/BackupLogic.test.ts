@@ -215,6 +215,11 @@ describe('refused backups leave the live database unchanged byte for byte', () =
       async () => zipSync({ 'habit.db': await dbImage((b) => write(b, 'habit', habitRow(A, over))) }),
       message,
     ]),
+    ['a clock count held as text in a column declared as text', async () => zipSync({ 'habit.db': await dbImage(async (b) => {
+      await b.run('drop table habit_clock');
+      await b.run('create table habit_clock (id INTEGER PRIMARY KEY,habitId INTEGER,clockDate TEXT,clockNum TEXT,clockTimestamps TEXT,isComplete INTEGER,coin INTEGER,log TEXT,state INTEGER,syncState INTEGER,createTime INTEGER,updateTime INTEGER)');
+      await write(b, 'habit_clock', clockRow(B, A, '2024-03-01'));
+    }) }), /row of "habit_clock" is invalid: column "clockNum" holds '1'/],
     ['a database saved in UTF-16', async () => {
       const image = await dbImage();
       image[59] = 2;

@@ -17,14 +17,15 @@ export class BackupInvalidError extends Error {
 type Kind = 'id' | 'int' | 'text' | 'optText' | 'date' | 'optDate' | 'stamps';
 
 // Each row of a long history passes these, so they use comparisons and casts rather than function
-// calls where they can: numbers sort before texts, and texts before blobs. None yields NULL.
+// calls where they can: numbers sort before texts, and texts before blobs ("+" keeps a column's
+// declared type from converting the other side). None yields NULL.
 const SAFE = '9007199254740991';
-const TEXT = (c: string) => `(${c} is not null and ${c} >= '' and ${c} < x'')`;
+const TEXT = (c: string) => `(+${c} is not null and +${c} >= '' and +${c} < x'')`;
 // a calendar date "yyyy-MM-dd" of the years 1000 to 9999, which date() gives back unchanged
-const DATE = (c: string) => `(${c} is not null and ${c} >= '1000' and ${c} < x'' and date(${c}) is ${c})`;
+const DATE = (c: string) => `(+${c} is not null and +${c} >= '1000' and +${c} < x'' and date(${c}) is +${c})`;
 const PREDICATES: Record<Kind, (c: string) => string> = {
   id: (c) => `(typeof(${c}) = 'integer' and ${c} > 0 or typeof(${c}) = 'real' and ${c} > 0 and ${c} <= ${SAFE} and ${c} = cast(${c} as integer))`,
-  int: (c) => `(${c} is not null and ${c} between -${SAFE} and ${SAFE} and cast(${c} as integer) = ${c})`,
+  int: (c) => `(+${c} is not null and +${c} between -${SAFE} and ${SAFE} and cast(${c} as integer) = +${c})`,
   text: TEXT,
   optText: (c) => `(${c} is null or ${TEXT(c)})`,
   date: DATE,
