@@ -5,7 +5,9 @@ const config: CapacitorConfig = {
   appName: 'Habit',
   webDir: 'dist',
   plugins: {
-    LocalNotifications: { iconColor: '#FFC107' },
+    LocalNotifications: { smallIcon: 'logo', iconColor: '#FFC107' },
+    // Only Sign in with Apple is offered; the other providers' SDKs stay out of the builds.
+    SocialLogin: { providers: { apple: true, google: false, facebook: false, twitter: false } },
   },
 };
 

@@ -37,3 +37,22 @@ describe('a second window', () => {
     await first.context.close();
   });
 });
+
+describe('the first frame', () => {
+  it.each([
+    ['dark', '1', 'rgb(37, 39, 49)'],
+    ['light', '0', 'rgb(241, 245, 246)'],
+  ])('has the %s theme’s page colour before any script or style sheet has loaded', async (_, value, colour) => {
+    const { page, context } = await openApp({ path: '?e2e' });
+    await page.waitForSelector('[data-page="guide"]');
+    await sql(page, "update app_info set infoValue = ? where infoKey = 'theme'", [value]);
+    await page.reload();
+    await page.waitForSelector('[data-page="guide"]');
+    // What the document alone draws: the app's code and styles never arrive.
+    await page.route(/\.(js|css)(\?.*)?$/, (route) => route.abort());
+    await page.reload({ waitUntil: 'load' });
+    expect(await page.locator('#root').innerHTML()).toBe('');
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(colour);
+    await context.close();
+  });
+});

@@ -198,7 +198,7 @@ const stops: { name: string; open: (page: Page) => Promise<void> }[] = [
   { name: 'today-delete-confirm', open: then(homeActions, '[data-sheet="home-actions"] .sheet-action >> nth=4', '.confirm-dialog') },
   { name: 'today-clock-in', open: then(async () => undefined, '[data-page="habit-home"] .habit-card .clock-button >> nth=0', '[data-dialog]') },
   { name: 'habit-detail', open: openDetail },
-  { name: 'habit-detail-actions', open: then(openDetail, '[data-page="habit-detail"] [aria-label="more"]', '.habit-detail-sheet') },
+  { name: 'habit-detail-actions', open: then(openDetail, '[data-page="habit-detail"] [data-action="more"]', '.habit-detail-sheet') },
   { name: 'habit-logs', open: then(openDetail, '[data-page="habit-detail"] .habit-detail-logs', '[data-page="habit-logs"] .load-more-footer') },
   { name: 'habit-new', open: openNewHabit },
   { name: 'habit-new-empty-name', open: then(openNewHabit, '[data-page="habit-edit"] [data-action="save"]', '.toast') },
@@ -345,7 +345,7 @@ describe('a change of the device languages', () => {
     expect(await page.locator('[data-page="habit-detail"]').isVisible()).toBe(true);
     expect(await englishOnScreen(page)).toEqual([]);
     expect(await page.locator('ion-tab-button ion-label').allTextContents()).toEqual(['習慣', '激勵', '統計', '我的']);
-    await page.locator('[data-page="habit-detail"] [aria-label="back"]').click();
+    await page.locator('[data-page="habit-detail"] .app-bar-back').click();
     await page.waitForSelector('[data-page="habit-home"]', { state: 'visible' });
     await settle(page);
     expect(await englishOnScreen(page)).toEqual([]);

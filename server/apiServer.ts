@@ -3,8 +3,9 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createReadStream, createWriteStream, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { ServerStore, type UserRow } from './ServerStore';
+import { ServerStore, type StoreLimits, type UserRow } from './ServerStore';
 
 export interface ApiServerOptions {
   /** Folder of the records database and the uploaded files. */
@@ -15,6 +16,8 @@ export interface ApiServerOptions {
   publicOrigin?: string;
   now?: () => number;
   logger?: boolean;
+  /** Token and upload lifetimes and the room of unsigned uploads (see `DEFAULT_LIMITS`). */
+  limits?: Partial<StoreLimits>;
 }
 
 /** Upload limits per source: 1 feedback pictures, 7 an avatar, 8 a backup zip. */
@@ -27,6 +30,8 @@ export const UPLOAD_LIMITS: Record<number, { files: number; bytes: number; ext: 
 const APP_HEADERS = ['Content-Type', 'appId', 'user_token', 'appVersion', 'uuid', 'platform'];
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|zip)$/;
 const JSON_BODY_LIMIT = 256 * 1024;
+const CLIENT_NAME_MAX = 200;
+const SWEEP_EVERY_MS = 60 * 1000;
 
 type Body = Record<string, unknown>;
 
@@ -95,9 +100,25 @@ export function standInIdentity(b: Body): string {
 
 /** The local API server: the app's nine endpoints under "/af/" and the stored files under "/files/". */
 export async function buildApiServer(opts: ApiServerOptions): Promise<{ app: FastifyInstance; store: ServerStore }> {
-  const store = new ServerStore(opts.dataDir, opts.now);
+  const store = new ServerStore(opts.dataDir, opts.now, opts.limits);
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: JSON_BODY_LIMIT });
-  app.addHook('onClose', async () => store.close());
+  const sweep = () => {
+    store.dropPendingFiles();
+    store.dropExpiredTokens();
+  };
+  const sweeper = setInterval(sweep, SWEEP_EVERY_MS).unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    store.close();
+  });
+
+  // A page elsewhere can send a multipart POST without any preflight, so CORS alone does not keep it out.
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin !== undefined && !opts.allowedOrigins.includes(origin)) {
+      return reply.code(403).send(rsp('403', `origin ${origin} is not allowed`));
+    }
+  });
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined ? false : opts.allowedOrigins.includes(origin)),
@@ -105,7 +126,8 @@ export async function buildApiServer(opts: ApiServerOptions): Promise<{ app: Fas
     allowedHeaders: APP_HEADERS,
     maxAge: 600,
   });
-  await app.register(multipart, { limits: { fieldNameSize: 100, fieldSize: 1024, fields: 0, parts: 7, headerPairs: 100 } });
+  // preservePath: a part's file name is only a key of the reply, so "../../x" and "/etc/x" stay apart.
+  await app.register(multipart, { preservePath: true, limits: { fieldNameSize: 100, fieldSize: 1024, fields: 0, parts: 7, headerPairs: 100 } });
 
   const filesBase = (req: FastifyRequest) => `${opts.publicOrigin ?? `${req.protocol}://${req.host}`}/files`;
 
@@ -153,6 +175,7 @@ export async function buildApiServer(opts: ApiServerOptions): Promise<{ app: Fas
       const f = store.file(name);
       if (!f || f.user_id !== user!.id || f.source !== 7) throw new BadRequest('no such uploaded avatar');
       store.updateUser(user!.id, 'avatar', `${filesBase(req)}/${name}`);
+      store.registerFile(name);
     } else if (type === 2) {
       store.updateUser(user!.id, 'nick_name', textField(b, 'data', 12, true)!);
     } else {
@@ -183,6 +206,7 @@ export async function buildApiServer(opts: ApiServerOptions): Promise<{ app: Fas
     const msg = textField(b, 'msg', 5000, true)!;
     if (msg.trim() === '') throw new BadRequest('"msg" is empty');
     store.addFeedback(user?.id ?? null, msg, textField(b, 'contactInfo', 200, false), textField(b, 'pics', 1000, false));
+    store.registerFeedbackPictures();
     return rsp('200', 'ok');
   });
 
@@ -192,34 +216,63 @@ export async function buildApiServer(opts: ApiServerOptions): Promise<{ app: Fas
     return rsp('200', 'ok');
   });
 
-  /** Stores each part under a name of our own; the reply maps the part's file name to it. */
+  /** Bytes being written right now by uploads without a sign-in; the store counts only finished ones. */
+  let unsignedInFlight = 0;
+
+  /** Stores each part under a name of our own; the reply maps each part's file name to it. */
   async function receiveFiles(req: FastifyRequest, source: number, userId: number | null) {
     const limit = UPLOAD_LIMITS[source];
     if (!limit) throw new BadRequest('unknown upload source');
     if (!req.isMultipart()) throw new BadRequest('an upload must be multipart form data');
+    sweep();
     const saved: Array<{ stored: string; client: string; size: number }> = [];
+    let mine = 0;
+    let roomFull = false;
+    // Counts what an unsigned upload writes; once all pending unsigned uploads would exceed their room it writes
+    // nothing more but still reads the request to its end, since a stream stopped midway stalls the parser.
+    const meter = () => new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        if (userId === null) {
+          roomFull ||= store.unsignedPendingBytes() + unsignedInFlight + chunk.length > store.limits.unsignedPendingBytes;
+          if (roomFull) return done();
+          mine += chunk.length;
+          unsignedInFlight += chunk.length;
+        }
+        done(null, chunk);
+      },
+    });
     try {
       for await (const part of req.files({ limits: { fileSize: limit.bytes, files: limit.files } })) {
         if (part.fieldname !== 'files') throw new BadRequest('file parts must be named "files"');
+        const client: unknown = part.filename;
+        if (typeof client !== 'string') throw new BadRequest('every part needs a file name');
+        if (client === '' || [...client].length > CLIENT_NAME_MAX) throw new BadRequest(`a file name must have 1 to ${CLIENT_NAME_MAX} characters`);
+        // The reply holds one entry per part beside "baseUrl": a name it cannot hold apart is refused.
+        if (client === 'baseUrl' || saved.some((s) => s.client === client)) throw new BadRequest(`the file name "${client}" is taken in this upload`);
         const stored = ServerStore.randomHex(16) + limit.ext;
         const path = join(store.filesDir, stored);
-        saved.push({ stored, client: part.filename, size: 0 });
-        await pipeline(part.file, createWriteStream(path, { flags: 'wx' }));
+        saved.push({ stored, client, size: 0 });
+        await pipeline(part.file, meter(), createWriteStream(path, { flags: 'wx' }));
         if (part.file.truncated) throw new BadRequest(`a file is larger than ${limit.bytes} bytes`);
+        if (roomFull) throw new BadRequest('the room for uploads without sign-in is full; try again later');
         saved[saved.length - 1].size = statSync(path).size;
       }
       if (saved.length === 0) throw new BadRequest('no file was sent');
     } catch (e) {
+      unsignedInFlight -= mine;
       for (const s of saved) rmSync(join(store.filesDir, s.stored), { force: true });
       const tooMany = e instanceof Error && /FILES_LIMIT|FILE_TOO_LARGE|PARTS_LIMIT|FIELDS_LIMIT/.test(String((e as { code?: string }).code));
       if (tooMany) throw new BadRequest(`at most ${limit.files} file(s) of ${limit.bytes} bytes each`);
       throw e;
     }
-    const data: Record<string, string> = {};
+    unsignedInFlight -= mine;
+    // No prototype: a part named "__proto__" is an entry like any other.
+    const data = Object.create(null) as Record<string, string>;
     for (const s of saved) {
-      store.addFile({ stored_name: s.stored, user_id: userId, source, client_name: s.client.slice(0, 200), size: s.size });
+      store.addFile({ stored_name: s.stored, user_id: userId, source, client_name: s.client, size: s.size });
       data[s.client] = s.stored;
     }
+    if (source === 1) store.registerFeedbackPictures();
     data.baseUrl = filesBase(req);
     return rsp('200', 'ok', data);
   }

@@ -173,6 +173,13 @@ describe('uploads', () => {
     expect((await new SystemLogic().uploadFilesByNewName(new Map([['a.jpg', jpeg('x')], ['b.jpg', jpeg('y')]]), 7))?.code).toBe('400');
   });
 
+  it('the app reads a stored name back for every part, whatever the part is called', async () => {
+    const names = ['../../x', '/etc/x', '__proto__', 'constructor'];
+    const up = await new SystemLogic().uploadFiles(new Map(names.map((n) => [n, jpeg(n)] as const)));
+    const reply = UploadFilesRsp.fromMap(up!.data);
+    for (const n of names) expect(await (await fetch(reply.addressOf(reply.storedName(n)))).text()).toBe(n);
+  });
+
   it('needs a token for uploads under new names, not for feedback pictures', async () => {
     expect((await new SystemLogic().uploadFilesByNewName(new Map([['a.jpg', jpeg('x')]]), 7))?.code).toBe('401');
     expect((await new SystemLogic().uploadFiles(new Map([['a.jpg', jpeg('x')]])))?.code).toBe('200');

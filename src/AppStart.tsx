@@ -43,16 +43,19 @@ import { HabitApp } from './ui/other/HabitApp';
 import { RestartWidget } from './ui/other/RestartWidget';
 import { BlockingPage } from './ui/other/BlockingPage';
 import { DamagedDataPage } from './ui/other/DamagedDataPage';
+import { startupTexts } from './ui/other/StartupTexts';
 import { DatabaseLayoutError } from './service/util/DatabaseLayoutError';
 import { DB_NAME } from './service/util/HabitSchema';
 import type { AppInfoEntity } from './service/entity/db/AppInfoEntity';
 
-/** The app's name for the start-up notices; they may show before the texts have loaded. */
+// The start-up notices speak the device's language even when they show before the texts have loaded.
+const notices = startupTexts(browserLocale.preferredLocales());
+
 function appName(): string {
   try {
     return S.current.app_name;
   } catch {
-    return 'Habits';
+    return notices.appName;
   }
 }
 
@@ -69,7 +72,7 @@ async function openDatabase(root: Root, texts: Promise<unknown>): Promise<AppInf
     } catch (e) {
       if (e instanceof DatabaseLockedError) {
         await texts.catch(() => undefined);
-        root.render(<BlockingPage page="locked" title={`${appName()} is already open in another window`} detail="Close the other window or tab; this one opens by itself once it has closed." />);
+        root.render(<BlockingPage page="locked" title={notices.lockedTitle(appName())} detail={notices.lockedDetail} />);
         await WorkerSqliteEngine.open(DB_NAME, { waitForLock: true });
         continue;
       }
@@ -77,11 +80,11 @@ async function openDatabase(root: Root, texts: Promise<unknown>): Promise<AppInf
       // A file of another layout can't be used either: it is set aside the same way.
       if (e instanceof DatabaseDamagedError || e instanceof DatabaseLayoutError) {
         ErrorReporter.report(e);
-        root.render(<DamagedDataPage appName={appName()} actions={{ setAside: () => WorkerSqliteEngine.setAside(DB_NAME), reload }} />);
+        root.render(<DamagedDataPage appName={appName()} texts={notices} actions={{ setAside: () => WorkerSqliteEngine.setAside(DB_NAME), reload }} />);
         return new Promise<never>(() => undefined);
       }
       // Without its database the app can show nothing useful; the failure is reported, not hidden.
-      root.render(<BlockingPage title="Your data could not be opened" detail="Reload the page to try again." actions={[{ label: 'Reload', run: reload, primary: true }]} />);
+      root.render(<BlockingPage title={notices.openFailedTitle} detail={notices.openFailedDetail} actions={[{ label: notices.reload, run: reload, primary: true }]} />);
       throw e;
     }
   }
@@ -125,7 +128,7 @@ async function start(): Promise<void> {
   root.render(
     <ErrorBoundary
       fallback={() => (
-        <BlockingPage page="app-failed" title="Something went wrong" detail={`${appName()} stopped on an error, which has been reported. Reloading starts it again; your data is kept.`} actions={[{ label: 'Reload', run: reload, primary: true }]} />
+        <BlockingPage page="app-failed" title={notices.failedTitle} detail={notices.failedDetail(appName())} actions={[{ label: notices.reload, run: reload, primary: true }]} />
       )}
     >
       <RestartWidget child={() => <HabitApp />} />

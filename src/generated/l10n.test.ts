@@ -14,6 +14,9 @@ import type { S as SClass } from './l10n';
 const unreadKeys = ['title_clock', 'title_current_version', 'title_goods', 'title_habit', 'title_new', 'title_user_center', 'title_week', 'title_year'];
 
 const sampleArgs: Record<ArgumentKey, MessageArg[]> = {
+  label_clock_in: ['Run', 3, 8],
+  label_passcode_entered: [2, 4],
+  label_undo_clock: ['Run'],
   stat_clock_coins: [12],
   stat_clock_days: [5],
   tip_archive_habit: ['Run'],

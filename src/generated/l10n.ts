@@ -76,6 +76,26 @@ export class S {
   get eg_habit_two(): string { return this.m('eg_habit_two', 'Long press for more actions'); }
   get habit_detail_done_days(): string { return this.m('habit_detail_done_days', 'Done Days'); }
   get habit_edit_title_every_month(): string { return this.m('habit_edit_title_every_month', ''); }
+  get label_actions(): string { return this.m('label_actions', 'actions'); }
+  get label_add_goods(): string { return this.m('label_add_goods', 'add goods'); }
+  get label_add_habit(): string { return this.m('label_add_habit', 'add habit'); }
+  get label_add_picture(): string { return this.m('label_add_picture', 'add picture'); }
+  get label_add_reminder(): string { return this.m('label_add_reminder', 'add reminder'); }
+  get label_back(): string { return this.m('label_back', 'back'); }
+  label_clock_in(name: string, done: number, goal: number): string { return this.m('label_clock_in', `clock in ${name}, ${done} of ${goal}`, [name, done, goal]); }
+  get label_close(): string { return this.m('label_close', 'close'); }
+  get label_more_actions(): string { return this.m('label_more_actions', 'more'); }
+  get label_next_month(): string { return this.m('label_next_month', 'next month'); }
+  get label_next_period(): string { return this.m('label_next_period', 'next period'); }
+  get label_notes_off(): string { return this.m('label_notes_off', 'notes off'); }
+  get label_notes_on(): string { return this.m('label_notes_on', 'notes on'); }
+  label_passcode_entered(done: number, goal: number): string { return this.m('label_passcode_entered', `${done} of ${goal} digits entered`, [done, goal]); }
+  get label_previous_month(): string { return this.m('label_previous_month', 'previous month'); }
+  get label_previous_period(): string { return this.m('label_previous_period', 'previous period'); }
+  get label_reminders_off(): string { return this.m('label_reminders_off', 'reminders off'); }
+  get label_reminders_on(): string { return this.m('label_reminders_on', 'reminders on'); }
+  get label_remove_picture(): string { return this.m('label_remove_picture', 'remove picture'); }
+  label_undo_clock(name: string): string { return this.m('label_undo_clock', `undo done: ${name}`, [name]); }
   get login_apple_btn(): string { return this.m('login_apple_btn', 'Sign in with Apple'); }
   get login_slogan(): string { return this.m('login_slogan', 'Habits make life'); }
   get login_wechat_btn(): string { return this.m('login_wechat_btn', 'Sign in with Wechat'); }

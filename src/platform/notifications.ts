@@ -38,6 +38,14 @@ export interface DailyReminder {
   hour: number;
   minute: number;
   android: typeof REMINDER_ANDROID_SETTINGS;
+  /** Android: fire at the exact minute; false schedules an inexact alarm, which the system may delay. */
+  exact: boolean;
+}
+
+/** What the service made of a reminder. */
+export interface ScheduleOutcome {
+  /** The reminder will fire late by as much as the system likes (an inexact Android alarm). */
+  inexact: boolean;
 }
 
 export interface PendingNotification {
@@ -51,7 +59,11 @@ export interface PendingNotification {
 export interface NotificationService {
   /** Called once at start-up, before anything is scheduled. */
   initialize(): Promise<void>;
-  scheduleDaily(reminder: DailyReminder): Promise<void>;
+  scheduleDaily(reminder: DailyReminder): Promise<ScheduleOutcome>;
+  /** Android 12 and later: whether exact alarms are allowed; undefined where there is no such setting. */
+  exactAlarmsAllowed(): Promise<boolean | undefined>;
+  /** Opens the system's setting for exact alarms and gives its state once the user is back. */
+  askExactAlarms(): Promise<boolean | undefined>;
   /** Removes the pending reminder with that id and a shown notification with that id. */
   cancel(id: number): Promise<void>;
   pendingNotificationRequests(): Promise<PendingNotification[]>;
@@ -69,9 +81,14 @@ function logTapped(payload: unknown): void {
   console.log(`notification payload: ${String(payload ?? '')}`);
 }
 
+type LocalNotificationsPlugin = typeof import('@capacitor/local-notifications').LocalNotifications;
+
 /** Phones: Capacitor's LocalNotifications, one calendar-matched schedule per reminder. */
-function nativeNotifications(): NotificationService {
-  const plugin = () => import('@capacitor/local-notifications').then((m) => m.LocalNotifications);
+export function nativeNotifications(
+  plugin: () => Promise<LocalNotificationsPlugin> = () => import('@capacitor/local-notifications').then((m) => m.LocalNotifications),
+  os: string = Capacitor.getPlatform(),
+): NotificationService {
+  const android = os === 'android';
   let channelReady: Promise<void> | undefined;
 
   // Created once when absent; an existing channel keeps whatever the user changed in it.
@@ -97,10 +114,9 @@ function nativeNotifications(): NotificationService {
     async scheduleDaily(r) {
       checkId(r.id);
       const ln = await plugin();
-      const android = Capacitor.getPlatform() === 'android';
       if (android) await ensureChannel(r.android);
       const s = r.android;
-      await ln.schedule({
+      const result = await ln.schedule({
         notifications: [{
           id: r.id,
           title: r.title,
@@ -108,9 +124,20 @@ function nativeNotifications(): NotificationService {
           extra: { payload: r.payload },
           // Matching the time of day keeps the reminder on its wall-clock time across daylight-saving changes.
           schedule: { on: { hour: r.hour, minute: r.minute }, allowWhileIdle: s.allowWhileIdle },
-          ...(android ? { channelId: s.channelId, group: s.groupKey, groupSummary: s.groupSummary, autoCancel: s.autoCancel, ongoing: s.ongoing, smallIcon: s.smallIcon } : {}),
+          // An exact reminder that is not allowed would make the plugin open the system setting for each one.
+          ...(android ? { channelId: s.channelId, group: s.groupKey, groupSummary: s.groupSummary, autoCancel: s.autoCancel, ongoing: s.ongoing, smallIcon: s.smallIcon, isExactNotification: r.exact } : {}),
         }],
       });
+      // The plugin's warning: the exact alarm was refused and it fell back to an inexact one.
+      return { inexact: android && (!r.exact || result.warning !== undefined) };
+    },
+    async exactAlarmsAllowed() {
+      if (!android) return undefined;
+      return (await (await plugin()).checkExactNotificationSetting()).exact_alarm === 'granted';
+    },
+    async askExactAlarms() {
+      if (!android) return undefined;
+      return (await (await plugin()).changeExactNotificationSetting()).exact_alarm === 'granted';
     },
     async cancel(id) {
       const ln = await plugin();
@@ -234,6 +261,13 @@ export function browserNotifications(storage: Storage = localStorage, now: () =>
       save();
       if (typeof Notification !== 'undefined' && Notification.permission === 'default') void Notification.requestPermission().catch(() => undefined);
       arm();
+      return { inexact: false };
+    },
+    async exactAlarmsAllowed() {
+      return undefined;
+    },
+    async askExactAlarms() {
+      return undefined;
     },
     async cancel(id) {
       pending.delete(id);
@@ -256,12 +290,12 @@ export function capacitorNotifications(): NotificationService {
 }
 
 /** Records every schedule, replacement and cancellation; `pending` is what a real service would hold. */
-export function fakeNotifications(opts: { permission?: boolean } = {}) {
+export function fakeNotifications(opts: { permission?: boolean; exactAlarms?: boolean; exactAfterAsking?: boolean } = {}) {
   const pending = new Map<number, DailyReminder>();
   const scheduled: DailyReminder[] = [];
   const replaced: number[] = [];
   const cancelled: number[] = [];
-  const state = { permission: opts.permission, initialized: false };
+  const state = { permission: opts.permission, initialized: false, exactAlarms: opts.exactAlarms, exactAfterAsking: opts.exactAfterAsking, asked: 0 };
   return {
     pending,
     scheduled,
@@ -276,6 +310,15 @@ export function fakeNotifications(opts: { permission?: boolean } = {}) {
       if (pending.has(r.id)) replaced.push(r.id);
       pending.set(r.id, r);
       scheduled.push(r);
+      return { inexact: state.exactAlarms !== undefined && (!r.exact || !state.exactAlarms) };
+    },
+    async exactAlarmsAllowed() {
+      return state.exactAlarms;
+    },
+    async askExactAlarms() {
+      state.asked++;
+      if (state.exactAlarms !== undefined && state.exactAfterAsking !== undefined) state.exactAlarms = state.exactAfterAsking;
+      return state.exactAlarms;
     },
     async cancel(id: number) {
       pending.delete(id);
@@ -294,6 +337,8 @@ export function fakeNotifications(opts: { permission?: boolean } = {}) {
 export const notificationsPlugin: NotificationService = {
   initialize: () => platform.notifications.initialize(),
   scheduleDaily: (r) => platform.notifications.scheduleDaily(r),
+  exactAlarmsAllowed: () => platform.notifications.exactAlarmsAllowed(),
+  askExactAlarms: () => platform.notifications.askExactAlarms(),
   cancel: (id) => platform.notifications.cancel(id),
   pendingNotificationRequests: () => platform.notifications.pendingNotificationRequests(),
   requestIosPermission: () => platform.notifications.requestIosPermission(),

@@ -15,8 +15,8 @@ function text(table: TextTable, key: string, args: MessageArg[] = []): string {
 }
 
 /** Markers that cannot occur in any text, one per argument position. */
-const markers = ['\u0001A\u0001', '\u0001B\u0001'];
-const arity = (key: ArgumentKey) => (key === 'title_custom_input' ? 2 : 1);
+const markers = ['\u0001A\u0001', '\u0001B\u0001', '\u0001C\u0001'];
+const arity = (key: ArgumentKey) => (key === 'label_clock_in' ? 3 : key === 'title_custom_input' || key === 'label_passcode_entered' ? 2 : 1);
 
 describe('every text set', () => {
   it.each(sets)('%s: a text for every key, empty only for the English monthly prefix', (_name, table) => {
@@ -36,14 +36,14 @@ describe('every text set', () => {
       for (const [i, m] of markers.slice(0, arity(key)).entries()) expect(value.split(m).length, `${key} ${i}`).toBe(2);
       expect(found, key).toEqual([...found].sort((a, b) => a - b));
       // The fixed pieces are the same whatever the argument: nothing is parsed out of it.
-      const other = text(table, key, ['"x"', '-3'].slice(0, arity(key)));
-      expect(other, key).toBe(value.replace(markers[0], '"x"').replace(markers[1], '-3'));
+      const other = text(table, key, ['"x"', '-3', '9'].slice(0, arity(key)));
+      expect(other, key).toBe(value.replace(markers[0], '"x"').replace(markers[1], '-3').replace(markers[2], '9'));
     }
   });
 
   it.each(sets.slice(1))('%s: no text comes out in English', (_name, table) => {
     for (const key of MESSAGE_KEYS) {
-      const args = isArgumentKey(key) ? ['7', '3'].slice(0, arity(key)) : [];
+      const args = isArgumentKey(key) ? ['7', '3', '5'].slice(0, arity(key)) : [];
       expect(text(table, key, args), key).not.toBe(text(textsEn, key, args));
     }
   });
@@ -207,7 +207,7 @@ describe('the traditional set', () => {
   it('writes no simplified character but those it keeps on purpose, exactly where it keeps them', () => {
     const found: Record<string, string[]> = {};
     for (const key of MESSAGE_KEYS) {
-      const value = text(textsZhHant, key, isArgumentKey(key) ? ['x', 'y'].slice(0, arity(key)) : []);
+      const value = text(textsZhHant, key, isArgumentKey(key) ? ['x', 'y', 'z'].slice(0, arity(key)) : []);
       for (const c of new Set(value)) if (simplifiedOnly.includes(c)) (found[c] ??= []).push(key);
     }
     for (const list of Object.values(found)) list.sort();
@@ -226,7 +226,19 @@ describe('the traditional set', () => {
     ['"聲音" for sounds', /聲音/, ['done_sound', 'sound']],
     ['no three-dot ellipsis', /\.\.\./, []],
   ])('%s', (_name, pattern, keys) => {
-    const having = MESSAGE_KEYS.filter((key) => pattern.test(text(textsZhHant, key, isArgumentKey(key) ? ['x', 'y'].slice(0, arity(key)) : [])));
+    const having = MESSAGE_KEYS.filter((key) => pattern.test(text(textsZhHant, key, isArgumentKey(key) ? ['x', 'y', 'z'].slice(0, arity(key)) : [])));
     expect([...having].sort()).toEqual([...keys].sort());
+  });
+});
+
+describe('screen-reader labels', () => {
+  it.each<[string, TextTable, string, string, string]>([
+    ['English', textsEn, 'clock in Run, 3 of 8', 'undo done: Run', '2 of 4 digits entered'],
+    ['simplified', textsZhHans, '打卡Run，已打卡3次，共8次', '取消打卡：Run', '已输入2位，共4位'],
+    ['traditional', textsZhHant, '打卡Run,已打卡3次,共8次', '取消打卡:Run', '已輸入2位,共4位'],
+  ])('%s: the clock button speaks its habit and progress, the passcode its digits', (_name, table, open, complete, passcode) => {
+    expect(text(table, 'label_clock_in', ['Run', 3, 8])).toBe(open);
+    expect(text(table, 'label_undo_clock', ['Run'])).toBe(complete);
+    expect(text(table, 'label_passcode_entered', [2, 4])).toBe(passcode);
   });
 });

@@ -26,7 +26,7 @@ export function CircleProgress({ percent, child, width = 40, height = 40, stroke
   const share = Math.min(100, Math.max(0, Number.isFinite(percent) ? percent : 0)) / 100;
   return (
     <span className={`circle-progress ${StyleRules.classFor('circle-progress', { position: 'relative', display: 'inline-block', width, height, flexShrink: 0 })}`}>
-      <svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} className={StyleRules.classFor('circle-progress', { position: 'absolute', inset: 0 })} aria-hidden>
+      <svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} className={StyleRules.classFor('circle-progress', { position: 'absolute', inset: 0 })} aria-hidden="true">
         <circle cx={cx} cy={cy} r={radius} fill="none" stroke={circleColor} strokeWidth={strokeWidth} />
         {share > 0 && (
           <circle

@@ -33,7 +33,7 @@ function BackArrow() {
   const nav = navigator();
   if (nav.routes.length <= 1 || nav.routes[0].handle.id === route.id) return null;
   return (
-    <button type="button" className="icon-button app-bar-back" aria-label="back" onClick={() => leaveByBack(route)}>
+    <button type="button" className="icon-button app-bar-back" aria-label={S.current.label_back} onClick={() => leaveByBack(route)}>
       <svg viewBox="0 0 24 24" width="26" height="26" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round">
         <path d="M15 5l-7 7 7 7" />
       </svg>
@@ -111,23 +111,23 @@ export class CommonWidget {
 
   /** `owner`: the holding page that shows it above itself (see `RouteHandle.holding`). */
   static showTipDialog(title: string, content: string, opts: { owner?: number } = {}): Promise<void> {
-    const { closed } = overlays().open<void>('dialog', (h) => <TipDialog title={title} content={content} handle={h} />, { backCloses: true, owner: opts.owner, className: 'tip' });
+    const { closed } = overlays().open<void>('dialog', (h) => <TipDialog title={title} content={content} handle={h} />, { backCloses: true, owner: opts.owner, className: 'tip', label: title });
     return closed.then(() => undefined);
   }
 
   /** Resolves true after confirm, false after cancel, undefined after Back. */
   static showCommonDialog(cancel: string, confirm: string, title: string, opts: { content?: string } = {}): Promise<boolean | undefined> {
-    return overlays().open<boolean>('dialog', (h) => <ConfirmDialog cancel={cancel} confirm={confirm} title={title} content={opts.content} handle={h} />).closed;
+    return overlays().open<boolean>('dialog', (h) => <ConfirmDialog cancel={cancel} confirm={confirm} title={title} content={opts.content} handle={h} />, { label: title }).closed;
   }
 
-  /** Any dialog of our own, closed through the handle it is given. */
-  static showDialog<T>(render: (h: OverlayHandle<T>) => ReactNode, opts: { dismissible?: boolean; owner?: number } = {}): { handle: OverlayHandle<T>; closed: Promise<T | undefined> } {
+  /** Any dialog of our own, closed through the handle it is given; `label` names it for screen readers. */
+  static showDialog<T>(render: (h: OverlayHandle<T>) => ReactNode, opts: { label: string; dismissible?: boolean; owner?: number }): { handle: OverlayHandle<T>; closed: Promise<T | undefined> } {
     return overlays().open<T>('dialog', render, opts);
   }
 
   /** A bottom sheet; a tap beside it closes it without result. */
-  static showBottomSheet<T>(render: (h: OverlayHandle<T>) => ReactNode): { handle: OverlayHandle<T>; closed: Promise<T | undefined> } {
-    return overlays().open<T>('sheet', render, { dismissible: true });
+  static showBottomSheet<T>(render: (h: OverlayHandle<T>) => ReactNode, label = S.current.label_actions): { handle: OverlayHandle<T>; closed: Promise<T | undefined> } {
+    return overlays().open<T>('sheet', render, { dismissible: true, label });
   }
 
   static dialogAction(text: string, onTap: () => void): ReactNode {

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { chevronBackOutline } from 'ionicons/icons';
 import { useRouteHandle } from './hooks';
+import { S } from '../../generated/l10n';
 
 /** A web document (the service terms, the privacy policy) under a white title bar. */
 export function HtmlViewer({ url, title }: { url: string; title: string }) {
@@ -8,8 +9,8 @@ export function HtmlViewer({ url, title }: { url: string; title: string }) {
   return (
     <div className="page" data-page="html-viewer" style={{ background: '#fff' }}>
       <header className="app-bar" style={{ background: '#fff', color: '#000' }}>
-        <button type="button" className="icon-button" aria-label="back" style={{ width: 45, height: 45, marginLeft: 10, zIndex: 1 }} onClick={() => route.pop()}>
-          <IonIcon icon={chevronBackOutline} style={{ color: '#000', fontSize: 26 }} />
+        <button type="button" className="icon-button" aria-label={S.current.label_back} style={{ width: 45, height: 45, marginLeft: 10, zIndex: 1 }} onClick={() => route.pop()}>
+          <IonIcon icon={chevronBackOutline} style={{ color: '#000', fontSize: 26 }} aria-hidden="true" />
         </button>
         <div className="app-bar-title" style={{ color: '#000' }}>
           {title}

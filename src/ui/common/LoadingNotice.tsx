@@ -3,6 +3,7 @@ import { alertCircleOutline, checkmarkCircleOutline, informationCircleOutline } 
 import { useEffect } from 'react';
 import { ChangeNotifier } from '../../config/ChangeNotifier';
 import { useNotifier } from './hooks';
+import { S } from '../../generated/l10n';
 import type { PageNavigator } from './PageNavigator';
 
 export type NoticeKind = 'success' | 'error' | 'info';
@@ -94,10 +95,10 @@ export function LoadingNoticeHost({ navigator }: { navigator: PageNavigator }) {
   if (!shown || navigator.holdingRoute) return null;
   return (
     <div className="loading-notice-layer">
-      <div className="loading-notice" role={shown.notice ? 'status' : 'progressbar'} data-notice={shown.notice?.kind ?? 'loading'} aria-label={shown.notice?.text ?? 'loading'}>
+      <div className="loading-notice" role={shown.notice ? 'status' : 'progressbar'} data-notice={shown.notice?.kind ?? 'loading'} aria-label={shown.notice?.text ?? S.current.easy_refresh_loading}>
         {shown.notice ? (
           <>
-            <IonIcon icon={ICONS[shown.notice.kind]} className="loading-notice-icon" aria-hidden />
+            <IonIcon icon={ICONS[shown.notice.kind]} className="loading-notice-icon" aria-hidden="true" />
             <span className="loading-notice-text">{shown.notice.text}</span>
           </>
         ) : (

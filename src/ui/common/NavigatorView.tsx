@@ -3,6 +3,7 @@ import { PageNavigator } from './PageNavigator';
 import { RouteContext, useNotifier } from './hooks';
 import { ErrorBoundary } from './ErrorBoundary';
 import type { RouteHandle } from './PageNavigator';
+import { S } from '../../generated/l10n';
 
 function FailedPage({ handle, retry }: { handle: RouteHandle; retry: () => void }) {
   return (
@@ -11,7 +12,7 @@ function FailedPage({ handle, retry }: { handle: RouteHandle; retry: () => void 
       <button type="button" className="tip-button" onClick={retry}>
         ↻
       </button>
-      <button type="button" className="icon-button" aria-label="back" onClick={() => handle.pop()}>
+      <button type="button" className="icon-button" aria-label={S.current.label_back} onClick={() => handle.pop()}>
         ←
       </button>
     </div>

@@ -22,6 +22,8 @@ export interface Overlay<T = unknown> {
   owner?: number;
   /** A style of its own beside its kind's (the tip dialog's background). */
   className?: string;
+  /** The name a screen reader gives it. */
+  label?: string;
 }
 
 export interface Toast {
@@ -43,7 +45,7 @@ export class OverlayController extends ChangeNotifier {
   overlays: Overlay[] = [];
   toasts: Toast[] = [];
 
-  open<T>(kind: OverlayKind, render: (h: OverlayHandle<T>) => ReactNode, opts: { dismissible?: boolean; backCloses?: boolean; owner?: number; className?: string } = {}): { handle: OverlayHandle<T>; closed: Promise<T | undefined> } {
+  open<T>(kind: OverlayKind, render: (h: OverlayHandle<T>) => ReactNode, opts: { dismissible?: boolean; backCloses?: boolean; owner?: number; className?: string; label?: string } = {}): { handle: OverlayHandle<T>; closed: Promise<T | undefined> } {
     const id = nextOverlayId++;
     let open = true;
     let settle!: (v: T | undefined) => void;
@@ -61,7 +63,7 @@ export class OverlayController extends ChangeNotifier {
         settle(result);
       },
     };
-    this.overlays = [...this.overlays, { kind, handle, render, dismissible: opts.dismissible ?? false, backCloses: opts.backCloses ?? kind !== 'loading', owner: opts.owner, className: opts.className } as Overlay];
+    this.overlays = [...this.overlays, { kind, handle, render, dismissible: opts.dismissible ?? false, backCloses: opts.backCloses ?? kind !== 'loading', owner: opts.owner, className: opts.className, label: opts.label } as Overlay];
     this.notifyListeners();
     return { handle, closed };
   }

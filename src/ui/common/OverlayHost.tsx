@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { OverlayController, type Overlay, type Toast } from './OverlayController';
 import type { PageNavigator } from './PageNavigator';
 import { useNotifier } from './hooks';
+import { S } from '../../generated/l10n';
 
 // A covered overlay stays mounted (it keeps what was typed) but out of sight, out of focus and out of reach.
 const COVERED = ' overlay-covered ion-disable-focus-trap';
@@ -41,9 +42,9 @@ function OverlayView({ overlay, covered, leaving, onPresented }: { overlay: Over
   const presented = () => onPresented(overlay.handle.id);
   if (overlay.kind === 'loading') {
     return (
-      <IonModal isOpen className={`app-loading${cover}`} backdropDismiss={false} canDismiss={false} keyboardClose={false} animated={false} onDidPresent={presented} data-overlay={overlay.handle.id}>
+      <IonModal isOpen aria-label={S.current.easy_refresh_loading} className={`app-loading${cover}`} backdropDismiss={false} canDismiss={false} keyboardClose={false} animated={false} onDidPresent={presented} data-overlay={overlay.handle.id}>
         {!leaving && (
-          <div className="loading-overlay" role="progressbar" aria-label="loading">
+          <div className="loading-overlay" role="progressbar" aria-label={S.current.easy_refresh_loading}>
             <IonSpinner name="lines" className="loading-spinner" />
           </div>
         )}
@@ -55,6 +56,7 @@ function OverlayView({ overlay, covered, leaving, onPresented }: { overlay: Over
     <IonModal
       ref={modal}
       isOpen
+      aria-label={overlay.label}
       className={`${sheet ? 'app-sheet' : 'app-dialog'}${overlay.className ? ` ${overlay.className}` : ''}${cover}`}
       backdropDismiss={overlay.dismissible && !covered && !leaving}
       canDismiss={closeThroughHandle(overlay, covered || leaving)}

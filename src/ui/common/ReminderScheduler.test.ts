@@ -13,10 +13,13 @@ const BERLIN = 'Europe/Berlin';
 const berlin = (y: number, mo: number, d: number, h: number, mi: number, s = 0, ms = 0) => zonedInstant(y, mo, d, h, mi, BERLIN) + s * 1000 + ms;
 
 function setup(now: number, ...zone: [string | undefined] | []) {
+  return setupWith(fakeNotifications(), now, ...zone);
+}
+
+function setupWith<T extends ReturnType<typeof fakeNotifications>>(service: T, now: number, ...zone: [string | undefined] | []) {
   const clock = fakeClock(now);
   const timeZone = fakeTimeZone(zone.length ? zone[0] : BERLIN);
   const askZone = vi.spyOn(timeZone, 'deviceZoneName');
-  const service = fakeNotifications();
   installPlatform({ clock, timeZone });
   return { service, askZone };
 }
@@ -96,6 +99,21 @@ describe('CommonWidget.startNotifyScheduled', () => {
     expect(service.scheduled).toEqual([]);
   });
 
+  it.each([
+    ['no such setting (iOS, browsers)', undefined, undefined, 0, true, false],
+    ['allowed', true, undefined, 0, true, false],
+    ['refused, then allowed in the system setting', false, true, 1, true, false],
+    ['refused, and still refused after asking', false, false, 1, false, true],
+  ])('exact alarms %s', async (_, allowed, afterAsking, asked, exact, fails) => {
+    const { service } = setupWith(fakeNotifications({ exactAlarms: allowed, exactAfterAsking: afterAsking }), berlin(2024, 3, 7, 9, 0));
+    const run = ReminderScheduler.startNotifyScheduled(habitOf({ alertTimes: '08:30=11-21:05=22' }), service);
+    if (fails) await expect(run).rejects.toThrow('reminders 11, 22 of a habit may fire late');
+    else await run;
+    // Asked once for the whole habit, never once per reminder; every reminder is scheduled either way.
+    expect(service.state.asked).toBe(asked);
+    expect(service.scheduled.map((r) => [r.id, r.exact])).toEqual([[11, exact], [22, exact]]);
+  });
+
   it('an id beyond 32 bits is refused by the service', async () => {
     const { service } = setup(berlin(2024, 3, 7, 9, 0));
     await expect(ReminderScheduler.startNotifyScheduled(habitOf({ alertTimes: '08:30=4294967296' }), service)).rejects.toThrow('32-bit');
@@ -119,7 +137,7 @@ function memoryStorage(): Storage {
 describe('reminders in a browser', () => {
   const reminder = (id: number, at: number) => ({
     id, title: `habit ${id}`, body: 'Did you finish this habit today?', payload: '', at, timeZone: BERLIN, hour: 8, minute: 30,
-    android: REMINDER_ANDROID_SETTINGS,
+    android: REMINDER_ANDROID_SETTINGS, exact: true,
   });
 
   it('pending reminders survive a reload; a cancelled one is gone, the other stays', async () => {

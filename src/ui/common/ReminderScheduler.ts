@@ -51,17 +51,24 @@ export class ReminderScheduler {
     return zonedInstant(y, m, d, hour, minute, zone);
   }
 
-  /** Schedules every reminder of the habit, one after the other; nothing when it has none. */
+  /**
+   * Schedules every reminder of the habit, one after the other; nothing when it has none. Where exact
+   * alarms need the user's leave (Android 12 and later) it asks once per run; refused, the reminders are
+   * still scheduled, inexact, and the run fails so the reporter learns that they may fire late.
+   */
   static async startNotifyScheduled(habit: HabitEntity, service: NotificationService = notificationsPlugin): Promise<void> {
     const alertTimes = habit.alertTimes;
     if (alertTimes === undefined || alertTimes === '') return;
     const zone = await platform.timeZone.deviceZoneName();
     if (!zone) throw new Error('the device reports no time zone');
     checkZone(zone);
+    let exact = await service.exactAlarmsAllowed();
+    if (exact === false) exact = await service.askExactAlarms();
     const now = platform.clock.now();
+    const late: number[] = [];
     for (const item of alertTimes.split('-')) {
       const { hour, minute, id } = ReminderScheduler.parseItem(item);
-      await service.scheduleDaily({
+      const outcome = await service.scheduleDaily({
         id,
         title: habit.name,
         body: S.current.tip_notify,
@@ -71,7 +78,12 @@ export class ReminderScheduler {
         hour,
         minute,
         android: REMINDER_ANDROID_SETTINGS,
+        exact: exact !== false,
       });
+      if (outcome.inexact) late.push(id);
+    }
+    if (late.length > 0) {
+      throw Object.assign(new Error(`exact alarms are not allowed: reminders ${late.join(', ')} of a habit may fire late`), { name: 'InexactReminders' });
     }
   }
 }

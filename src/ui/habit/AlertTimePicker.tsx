@@ -45,5 +45,5 @@ function TimePickerDialog({ initial, handle }: { initial: TimeOfDay; handle: Ove
 
 /** The time-of-day picker: the picked time, or undefined when it is cancelled. */
 export function pickAlertTime(initial: TimeOfDay): Promise<TimeOfDay | undefined> {
-  return CommonWidget.showDialog<TimeOfDay>((h) => <TimePickerDialog initial={initial} handle={h} />, { dismissible: true }).closed;
+  return CommonWidget.showDialog<TimeOfDay>((h) => <TimePickerDialog initial={initial} handle={h} />, { dismissible: true, label: S.current.title_alert }).closed;
 }

@@ -50,8 +50,8 @@ export function HabitAlertWidget({ state }: { state: HabitEditState }) {
       <div className="alert-row">
         <button
           type="button"
-          className="alert-add"
-          aria-label="add reminder"
+          className="alert-add hit-target"
+          aria-label={S.current.label_add_reminder}
           style={{ borderColor: color, color }}
           onClick={() => void state.addAlertTime()}
         >

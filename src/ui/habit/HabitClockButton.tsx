@@ -3,11 +3,12 @@ import type { HabitClockEntity } from '../../service/entity/db/HabitClockEntity'
 import type { HabitEntity } from '../../service/entity/db/HabitEntity';
 import { CircleProgress } from '../common/CircleProgress';
 import { StyleRules } from '../common/StyleRules';
+import { S } from '../../generated/l10n';
 
 /** An outlined check circle, the button of a day that needs one clock-in. */
 function CheckCircleOutline({ color, size }: { color: string; size: number }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 40 40" aria-hidden>
+    <svg width={size} height={size} viewBox="0 0 40 40" aria-hidden="true">
       <circle cx="20" cy="20" r="16.5" fill="none" stroke={color} strokeWidth="3" />
       <path d="M13 20.5l4.8 4.8L27.5 15.5" fill="none" stroke={color} strokeWidth="3" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
@@ -17,7 +18,7 @@ function CheckCircleOutline({ color, size }: { color: string; size: number }) {
 /** A filled check circle in the habit's colour: the day is complete. */
 function CheckCircleFilled({ color, size, pop }: { color: string; size: number; pop: boolean }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 40 40" className={pop ? 'clock-pop' : undefined} aria-hidden>
+    <svg width={size} height={size} viewBox="0 0 40 40" className={pop ? 'clock-pop' : undefined} aria-hidden="true">
       <circle cx="20" cy="20" r="18" fill={color} />
       <path d="M12.5 20.5l5 5L28 15" fill="none" stroke="#fff" strokeWidth="3.4" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
@@ -26,7 +27,7 @@ function CheckCircleFilled({ color, size, pop }: { color: string; size: number; 
 
 function Check({ color }: { color: string }) {
   return (
-    <svg width="18" height="18" viewBox="0 0 18 18" aria-hidden>
+    <svg width="18" height="18" viewBox="0 0 18 18" aria-hidden="true">
       <path d="M4 9.5l3.2 3.2L14 5.8" fill="none" stroke={color} strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
@@ -48,7 +49,7 @@ export function HabitClockButton({ habit, clock, buttonColor, pop, onClock, onUn
   const color = argbToCss(habit.color);
   if (clock?.isComplete === 1) {
     return (
-      <button type="button" className="clock-button" data-clock="complete" aria-label="undo" onClick={onUndo}>
+      <button type="button" className="clock-button" data-clock="complete" aria-label={S.current.label_undo_clock(habit.name)} onClick={onUndo}>
         <CheckCircleFilled color={color} size={40} pop={pop} />
       </button>
     );
@@ -74,7 +75,7 @@ export function HabitClockButton({ habit, clock, buttonColor, pop, onClock, onUn
     );
   }
   return (
-    <button type="button" className="clock-button" data-clock="open" data-count={count} aria-label="clock in" onClick={onClock}>
+    <button type="button" className="clock-button" data-clock="open" data-count={count} aria-label={S.current.label_clock_in(habit.name, done, goal)} onClick={onClock}>
       {look}
     </button>
   );

@@ -90,8 +90,8 @@ export function HabitDetail({ habit }: { habit: HabitEntity }) {
     <div className="page habit-detail" data-page="habit-detail">
       {CommonWidget.commonAppBar(h.name, {
         actions: (
-          <button type="button" className="icon-button" aria-label="more" onClick={() => state.moreAction()}>
-            <IonIcon icon={ellipsisHorizontal} />
+          <button type="button" className="icon-button" aria-label={S.current.label_more_actions} data-action="more" onClick={() => state.moreAction()}>
+            <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
           </button>
         ),
       })}
@@ -105,11 +105,11 @@ export function HabitDetail({ habit }: { habit: HabitEntity }) {
                 <img src={assetUrl(UIConfig.pagePictures.coin)} alt="" width={16} height={16} />
                 <span className="habit-detail-coin">{Math.trunc(h.coin)}</span>
                 {h.alertTimes ? (
-                  <IonIcon icon={notificationsOutline} style={{ color }} aria-label="reminders on" />
+                  <IonIcon icon={notificationsOutline} style={{ color }} aria-label={S.current.label_reminders_on} />
                 ) : (
-                  <IonIcon icon={notificationsOffOutline} className="off" aria-label="reminders off" />
+                  <IonIcon icon={notificationsOffOutline} className="off" aria-label={S.current.label_reminders_off} />
                 )}
-                <IonIcon icon={documentTextOutline} style={h.enableLog === 1 ? { color } : undefined} className={h.enableLog === 1 ? '' : 'off'} aria-label={h.enableLog === 1 ? 'notes on' : 'notes off'} />
+                <IonIcon icon={documentTextOutline} style={h.enableLog === 1 ? { color } : undefined} className={h.enableLog === 1 ? '' : 'off'} aria-label={h.enableLog === 1 ? S.current.label_notes_on : S.current.label_notes_off} />
               </span>
             </div>
             <div className="habit-detail-remark">
@@ -159,7 +159,7 @@ export function HabitDetail({ habit }: { habit: HabitEntity }) {
 
         <button type="button" className="card habit-detail-card habit-detail-logs" onClick={() => state.openLogs()}>
           <span>{s.title_clock_log}</span>
-          <IonIcon icon={chevronForward} />
+          <IonIcon icon={chevronForward} aria-hidden="true" />
         </button>
       </div>
     </div>

@@ -82,7 +82,7 @@ function ColorPicker({ selected, handle }: { selected: number; handle: OverlayHa
 function RepeatWidget({ state, color }: { state: HabitEditState; color: string }) {
   const s = S.current;
   const tabs = [s.title_daily, s.title_nTimes_per_week, s.title_nTimes_per_month, s.title_custom];
-  const chosen: CSSProperties = { background: color, color: '#000' };
+  const chosen: CSSProperties = { backgroundColor: color, color: '#000' };
   let panel;
   switch (state.repeatTabIndex) {
     case 0:
@@ -152,7 +152,7 @@ function RepeatWidget({ state, color }: { state: HabitEditState; color: string }
 
 function Radio({ on, color, label, onTap }: { on: boolean; color: string; label: string; onTap: () => void }) {
   return (
-    <button type="button" role="radio" aria-checked={on} className="radio" onClick={onTap}>
+    <button type="button" role="radio" aria-checked={on} className="radio hit-target" onClick={onTap}>
       <span className="radio-ring" style={on ? { borderColor: color } : undefined}>
         {on && <span className="radio-dot" style={{ background: color }} />}
       </span>
@@ -165,11 +165,11 @@ function HabitForm({ state }: { state: HabitEditState }) {
   const s = S.current;
   const color = argbToCss(state.habitColor);
   const pickIcon = async () => {
-    const id = await CommonWidget.showDialog<number>((h) => <IconPicker selected={state.habitIconId} handle={h} />, { dismissible: true }).closed;
+    const id = await CommonWidget.showDialog<number>((h) => <IconPicker selected={state.habitIconId} handle={h} />, { dismissible: true, label: S.current.title_habit_icon }).closed;
     if (id !== undefined) state.setIcon(id);
   };
   const pickColor = async () => {
-    const c = await CommonWidget.showDialog<number>((h) => <ColorPicker selected={state.habitColor} handle={h} />, { dismissible: true }).closed;
+    const c = await CommonWidget.showDialog<number>((h) => <ColorPicker selected={state.habitColor} handle={h} />, { dismissible: true, label: S.current.title_habit_theme_color }).closed;
     if (c !== undefined) state.setColor(c);
   };
   return (

@@ -27,16 +27,16 @@ const homeUi: HabitHomeUi = {
   openDetail: (habit) => CommonWidget.push<number>(() => <HabitDetail habit={habit} />),
   openEdit: (type, habitId) => CommonWidget.push<boolean>(() => <HabitEdit type={type} habitId={habitId} />),
   openSort: (habits) => CommonWidget.push<boolean>(() => <HabitSort habits={habits} />),
-  showCoinDialog: (habit) => CommonWidget.showDialog<string>((h) => <HabitCompleteDialog coinHabit={habit} withNote={false} handle={h} />),
-  showLogDialog: () => CommonWidget.showDialog<string>((h) => <HabitCompleteDialog withNote handle={h} />).closed,
-  showCoinAndLogDialog: (habit) => CommonWidget.showDialog<string>((h) => <HabitCompleteDialog coinHabit={habit} withNote handle={h} />).closed,
+  showCoinDialog: (habit) => CommonWidget.showDialog<string>((h) => <HabitCompleteDialog coinHabit={habit} withNote={false} handle={h} />, { label: S.current.title_clock_complete }),
+  showLogDialog: () => CommonWidget.showDialog<string>((h) => <HabitCompleteDialog withNote handle={h} />, { label: S.current.title_clock_complete }).closed,
+  showCoinAndLogDialog: (habit) => CommonWidget.showDialog<string>((h) => <HabitCompleteDialog coinHabit={habit} withNote handle={h} />, { label: S.current.title_clock_complete }).closed,
   cancelNotify: (id) => notifications.cancel(id),
 };
 
 function AddButton({ onTap }: { onTap: () => void }) {
   return (
-    <button type="button" className="home-add" aria-label="add habit" data-action="add-habit" onClick={onTap}>
-      <svg width="22" height="22" viewBox="0 0 22 22" aria-hidden>
+    <button type="button" className="home-add hit-target" aria-label={S.current.label_add_habit} data-action="add-habit" onClick={onTap}>
+      <svg width="22" height="22" viewBox="0 0 22 22" aria-hidden="true">
         <path d="M11 4v14M4 11h14" stroke="#000" strokeWidth="2.6" strokeLinecap="round" />
       </svg>
     </button>

@@ -15,7 +15,7 @@ export function HabitLogs({ habit }: { habit: HabitEntity }) {
   const state = usePageState(() => new HabitLogsState(habit));
   const debug = state.showsTestEntry(BuildConfig.developerAccessCode) ? (
     <button type="button" className="icon-button" aria-label="test page" onClick={() => CommonWidget.navigatorPush(<TestHome />)}>
-      <IonIcon icon={bugOutline} />
+      <IonIcon icon={bugOutline} aria-hidden="true" />
     </button>
   ) : (
     <span className="habit-logs-placeholder" />

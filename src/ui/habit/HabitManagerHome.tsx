@@ -52,7 +52,7 @@ function HabitCard({ habit, state }: { habit: HabitEntity; state: HabitManagerHo
           {S.current.title_repeat}：{repeatDescription(habit)}
         </span>
       </span>
-      <IonIcon icon={ellipsisVertical} className="manager-card-more" aria-hidden />
+      <IonIcon icon={ellipsisVertical} className="manager-card-more" aria-hidden="true" />
     </button>
   );
 }
@@ -92,8 +92,8 @@ export function HabitManagerHome() {
         ]}
       />
       {state.tabIndex === 0 && (
-        <button type="button" className="manager-add" aria-label="add habit" data-action="add" onClick={() => void state.addHabit()}>
-          <IonIcon icon={addOutline} />
+        <button type="button" className="manager-add" aria-label={S.current.label_add_habit} data-action="add" onClick={() => void state.addHabit()}>
+          <IonIcon icon={addOutline} aria-hidden="true" />
         </button>
       )}
     </div>

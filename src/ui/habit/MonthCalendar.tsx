@@ -4,6 +4,7 @@ import { useRef, type CSSProperties } from 'react';
 import { DateUtil } from '../../service/util/DateUtil';
 import { LocaleFormat } from '../common/LocaleFormat';
 import './MonthCalendar.css';
+import { S } from '../../generated/l10n';
 
 /** What a day shows over its circle: done (full colour), no clock-in needed (faded), or nothing. */
 export type DayMark = 'done' | 'noNeed' | undefined;
@@ -90,14 +91,14 @@ export function MonthCalendar(props: MonthCalendarProps) {
   return (
     <div className="month-calendar" aria-label={props.label}>
       <div className="mc-header">
-        <button type="button" className="icon-button mc-arrow" aria-label="previous month" disabled={!canPrev} onClick={() => page(-1)}>
-          <IonIcon icon={chevronBack} />
+        <button type="button" className="icon-button mc-arrow" aria-label={S.current.label_previous_month} disabled={!canPrev} onClick={() => page(-1)}>
+          <IonIcon icon={chevronBack} aria-hidden="true" />
         </button>
         <div className="mc-title" aria-live="polite">
           {LocaleFormat.monthYear(focusedDay)}
         </div>
-        <button type="button" className="icon-button mc-arrow" aria-label="next month" disabled={!canNext} onClick={() => page(1)}>
-          <IonIcon icon={chevronForward} />
+        <button type="button" className="icon-button mc-arrow" aria-label={S.current.label_next_month} disabled={!canNext} onClick={() => page(1)}>
+          <IonIcon icon={chevronForward} aria-hidden="true" />
         </button>
       </div>
       <div className="mc-weekdays">

@@ -46,7 +46,7 @@ function GoodsForm({ state }: { state: GoodsEditState }) {
   const s = S.current;
   const pickIcon = async () => {
     blurAll();
-    const id = await CommonWidget.showDialog<number>((h) => <GoodsIconPicker selected={state.goodsIconId} handle={h} />, { dismissible: true }).closed;
+    const id = await CommonWidget.showDialog<number>((h) => <GoodsIconPicker selected={state.goodsIconId} handle={h} />, { dismissible: true, label: S.current.title_goods_icon }).closed;
     if (id !== undefined) state.setGoodsIcon(id);
   };
   return (

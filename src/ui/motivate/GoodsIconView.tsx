@@ -5,10 +5,10 @@ import { UIConfig } from '../../config/UIConfig';
 export function GoodsIconView({ iconId, size }: { iconId: number; size: number }) {
   const entry = UIConfig.goodsIcons.get(iconId);
   const box = { width: size, height: size, flexShrink: 0 } as const;
-  if (!entry) return <span aria-hidden style={{ display: 'inline-block', ...box }} />;
+  if (!entry) return <span aria-hidden="true" style={{ display: 'inline-block', ...box }} />;
   if (entry[0] === 1) {
     return (
-      <span aria-hidden style={{ display: 'inline-block', ...box, fontSize: size, lineHeight: 1, color: 'var(--accent)' }}>
+      <span aria-hidden="true" style={{ display: 'inline-block', ...box, fontSize: size, lineHeight: 1, color: 'var(--accent)' }}>
         {entry[1]}
       </span>
     );

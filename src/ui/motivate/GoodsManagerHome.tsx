@@ -35,7 +35,7 @@ function GoodsListWidget({ goods, state, tab }: { goods: GoodsEntity[]; state: G
           <span className="goods-manager-price">
             <CoinMark size={14} />
             <span>{g.coin}</span>
-            <IonIcon icon={ellipsisHorizontal} className="goods-manager-more" aria-hidden />
+            <IonIcon icon={ellipsisHorizontal} className="goods-manager-more" aria-hidden="true" />
           </span>
         </button>
       ))}
@@ -66,8 +66,8 @@ export function GoodsManagerHome() {
         ]}
       />
       {state.tabIndex === 0 && (
-        <button type="button" className="manager-add" aria-label="add goods" data-action="add" onClick={() => state.start(state.addGoods())}>
-          <IonIcon icon={addOutline} />
+        <button type="button" className="manager-add" aria-label={S.current.label_add_goods} data-action="add" onClick={() => state.start(state.addGoods())}>
+          <IonIcon icon={addOutline} aria-hidden="true" />
         </button>
       )}
     </div>

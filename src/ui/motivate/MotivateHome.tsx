@@ -14,7 +14,7 @@ import './MotivateHome.css';
 
 /** Opens the goods editor as a dialog that a tap beside it does not close; resolves with its result. */
 export function openGoodsEdit(type: 1 | 2, goodsId?: bigint): Promise<boolean | undefined> {
-  return CommonWidget.showDialog<boolean>((h) => <GoodsEdit type={type} goodsId={goodsId} handle={h} />).closed;
+  return CommonWidget.showDialog<boolean>((h) => <GoodsEdit type={type} goodsId={goodsId} handle={h} />, { label: type === 1 ? S.current.title_new_goods : S.current.title_edit_goods }).closed;
 }
 
 export function openGoodsSort(goods: GoodsEntity[]): Promise<boolean | undefined> {
@@ -27,8 +27,8 @@ export function openExchangeRecord(goods: GoodsEntity): void {
 
 const homeUi: MotivateHomeUi = {
   toast: (text, opts) => CommonWidget.showToast(text, opts),
-  confirmExchange: (goods) => CommonWidget.showDialog<boolean>((h) => <GoodsExchangeDialog goods={goods} handle={h} />, { dismissible: true }).closed,
-  showSuccess: (goods) => CommonWidget.showDialog<void>(() => <GoodsSuccessDialog goods={goods} />),
+  confirmExchange: (goods) => CommonWidget.showDialog<boolean>((h) => <GoodsExchangeDialog goods={goods} handle={h} />, { dismissible: true, label: S.current.tip_exchange_confirm }).closed,
+  showSuccess: (goods) => CommonWidget.showDialog<void>(() => <GoodsSuccessDialog goods={goods} />, { label: S.current.tip_exchange_success }),
   confirm: (cancel, confirm, title, content) => CommonWidget.showCommonDialog(cancel, confirm, title, { content }),
   showActions: (rows) => {
     CommonWidget.showBottomSheet<void>((h) => <HabitActionSheet rows={rows} handle={h} name="goods-actions" />);
@@ -42,7 +42,7 @@ const homeUi: MotivateHomeUi = {
 function CoinBadge({ onTap }: { onTap: () => void }) {
   const coin = useSelect(AppInfoModel, (m) => (m.loaded ? m.coin : 0));
   return (
-    <button type="button" className="coin-badge" data-action="coin-records" onClick={onTap}>
+    <button type="button" className="coin-badge hit-target" data-action="coin-records" onClick={onTap}>
       <CoinMark size={16} />
       <span data-coin={coin}>{coinBadgeText(coin)}</span>
     </button>
@@ -100,8 +100,8 @@ export function MotivateHome() {
           {s.title_motivate_store}
         </div>
         <div className="motivate-bar-side end">
-          <button type="button" className="home-add" aria-label="add goods" data-action="add-goods" onClick={() => state.start(state.addGoods())}>
-            <svg width="22" height="22" viewBox="0 0 22 22" aria-hidden>
+          <button type="button" className="home-add hit-target" aria-label={S.current.label_add_goods} data-action="add-goods" onClick={() => state.start(state.addGoods())}>
+            <svg width="22" height="22" viewBox="0 0 22 22" aria-hidden="true">
               <path d="M11 4v14M4 11h14" stroke="#000" strokeWidth="2.6" strokeLinecap="round" />
             </svg>
           </button>

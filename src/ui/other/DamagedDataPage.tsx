@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { BlockingPage } from './BlockingPage';
+import type { StartupTexts } from './StartupTexts';
 
 export interface DamagedDataActions {
   /** Moves the damaged file aside (kept under another name) and resolves with that name. */
@@ -12,7 +13,7 @@ export interface DamagedDataActions {
  * Shown when the data file can't be read as a database. The file is never overwritten: the user may
  * set it aside, after a confirmation, and start with empty data.
  */
-export function DamagedDataPage({ appName, actions }: { appName: string; actions: DamagedDataActions }) {
+export function DamagedDataPage({ appName, texts, actions }: { appName: string; texts: StartupTexts; actions: DamagedDataActions }) {
   const [step, setStep] = useState<'notice' | 'confirm' | 'moving' | 'failed'>('notice');
   const moveAside = async () => {
     setStep('moving');
@@ -27,14 +28,14 @@ export function DamagedDataPage({ appName, actions }: { appName: string; actions
     return (
       <BlockingPage
         page="damaged-confirm"
-        title="Set the damaged file aside?"
-        detail={`${appName} starts again with no habits, records or rewards. The damaged file is kept under another name; nothing is deleted.`}
+        title={texts.confirmTitle}
+        detail={texts.confirmDetail(appName)}
         actions={
           step === 'moving'
             ? []
             : [
-                { label: 'Cancel', run: () => setStep('notice') },
-                { label: 'Set aside and start afresh', run: () => void moveAside(), primary: true },
+                { label: texts.cancel, run: () => setStep('notice') },
+                { label: texts.confirmSetAside, run: () => void moveAside(), primary: true },
               ]
         }
       />
@@ -43,15 +44,11 @@ export function DamagedDataPage({ appName, actions }: { appName: string; actions
   return (
     <BlockingPage
       page="damaged"
-      title="Your data file is damaged"
-      detail={
-        step === 'failed'
-          ? 'The damaged file could not be set aside; it is still in place. Reload the page to try again.'
-          : `${appName} can't read the file that holds your data, so reloading won't help. The file is left as it is.`
-      }
+      title={texts.damagedTitle}
+      detail={step === 'failed' ? texts.setAsideFailed : texts.damagedDetail(appName)}
       actions={[
-        { label: 'Set the file aside…', run: () => setStep('confirm'), primary: true },
-        { label: 'Reload', run: actions.reload },
+        { label: texts.setAside, run: () => setStep('confirm'), primary: true },
+        { label: texts.reload, run: actions.reload },
       ]}
     />
   );

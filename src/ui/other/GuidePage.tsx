@@ -15,11 +15,14 @@ import './GuidePage.css';
 
 type PrivacyChoice = boolean | { url: string; title: string };
 
+// The privacy dialog of the first start is in Chinese in every locale.
+const PRIVACY_TITLE = '用户协议及隐私政策';
+
 function PrivacyDialog({ handle }: { handle: OverlayHandle<PrivacyChoice> }) {
   const open = (url: string, title: string) => () => handle.close({ url, title });
   return (
     <div className="privacy-dialog" data-dialog="privacy">
-      <div className="privacy-dialog-title">用户协议及隐私政策</div>
+      <div className="privacy-dialog-title">{PRIVACY_TITLE}</div>
       <p className="privacy-dialog-body">
         {'       请您务必审慎阅读，充分理解"用户协议及隐私政策"，你可阅读'}
         <button type="button" className="privacy-link" onClick={open(BuildConfig.termsUrlCn, '用户服务协议')}>
@@ -47,7 +50,7 @@ const ui: GuideUi = {
   async showPrivacyDialog() {
     // Pages open below the overlays, so the dialog steps aside while a document is read and then comes back.
     for (;;) {
-      const choice = await CommonWidget.showDialog<PrivacyChoice>((h) => <PrivacyDialog handle={h} />, { dismissible: false }).closed;
+      const choice = await CommonWidget.showDialog<PrivacyChoice>((h) => <PrivacyDialog handle={h} />, { dismissible: false, label: PRIVACY_TITLE }).closed;
       if (typeof choice !== 'object') return choice;
       await CommonWidget.push(() => <HtmlViewer url={choice.url} title={choice.title} />);
     }

@@ -41,6 +41,11 @@ export function HabitApp() {
     document.body.classList.toggle('theme-dark', dark);
     document.body.classList.toggle('theme-light', !dark);
     document.documentElement.classList.toggle('ion-palette-dark', dark);
+    try {
+      localStorage.setItem('habit_theme', dark ? 'dark' : 'light');
+    } catch {
+      // without storage the next start's first frame is dark
+    }
     void platform.systemUi.applyBars(dark);
   }, [dark]);
 

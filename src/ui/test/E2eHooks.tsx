@@ -52,7 +52,7 @@ export function installE2eHooks(): void {
       pushFailingPage: () => CommonWidget.navigatorPush(<FailingPage />),
       /** A dialog and a loading view that each close themselves, through their own handles, after `ms`. */
       timedOverlays: (ms: number) => {
-        const dialog = CommonWidget.showDialog<void>(() => <div className="dialog-title" data-dialog="timed">timed</div>, { dismissible: true });
+        const dialog = CommonWidget.showDialog<void>(() => <div className="dialog-title" data-dialog="timed">timed</div>, { dismissible: true, label: 'timed' });
         const loading = CommonWidget.showLoadingDialog();
         setTimeout(() => {
           dialog.handle.close();
@@ -71,7 +71,7 @@ export function installE2eHooks(): void {
       toast: (text: string) => CommonWidget.showToast(text),
       showLoadingNotice: () => void LoadingNotice.show(),
       /** A dialog that throws while drawing: it sits above every page, so only the root catches it. */
-      openFailingDialog: () => void CommonWidget.showDialog(() => <FailingPage />),
+      openFailingDialog: () => void CommonWidget.showDialog(() => <FailingPage />, { label: 'failing' }),
     },
   });
 }

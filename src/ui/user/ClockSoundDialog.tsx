@@ -16,16 +16,18 @@ function ClockSoundDialog({ handle }: { handle: OverlayHandle<void> }) {
           return (
             <div key={n} className="sound-row" data-sound={n}>
               <span className="sound-row-label">{name}</span>
-              <input type="radio" className="app-radio" name="clock-sound" aria-label={name} checked={state.selectedSound === n} onChange={() => state.choose(n)} />
+              <label className="hit-target radio-target">
+                <input type="radio" className="app-radio" name="clock-sound" aria-label={name} checked={state.selectedSound === n} onChange={() => state.choose(n)} />
+              </label>
             </div>
           );
         })}
       </div>
       <div className="sound-buttons">
-        <button type="button" className="sound-cancel" onClick={() => handle.close()}>
+        <button type="button" className="sound-cancel hit-target" onClick={() => handle.close()}>
           {S.current.title_cancel}
         </button>
-        <button type="button" className="sound-confirm" disabled={busy} onClick={() => void state.confirm(() => handle.close())}>
+        <button type="button" className="sound-confirm hit-target" disabled={busy} onClick={() => void state.confirm(() => handle.close())}>
           {S.current.title_confirm}
         </button>
       </div>
@@ -35,5 +37,5 @@ function ClockSoundDialog({ handle }: { handle: OverlayHandle<void> }) {
 
 /** Opens the clock-sound chooser; a tap beside it does not close it. */
 export function showClockSoundDialog(): Promise<void> {
-  return CommonWidget.showDialog<void>((h) => <ClockSoundDialog handle={h} />).closed.then(() => undefined);
+  return CommonWidget.showDialog<void>((h) => <ClockSoundDialog handle={h} />, { label: S.current.done_sound }).closed.then(() => undefined);
 }

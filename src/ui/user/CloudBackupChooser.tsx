@@ -41,7 +41,7 @@ function Chooser({ list, handle }: { list: readonly HabitBackupLogRsp[]; handle:
         )}
       </div>
       <button type="button" className="cloud-chooser-close" aria-label={s.title_cancel} data-action="close-chooser" onClick={() => handle.close()}>
-        <IonIcon icon={closeOutline} />
+        <IonIcon icon={closeOutline} aria-hidden="true" />
       </button>
     </div>
   );
@@ -49,7 +49,7 @@ function Chooser({ list, handle }: { list: readonly HabitBackupLogRsp[]; handle:
 
 /** The cloud restore's dialogs on the root navigator. */
 export const cloudRestoreUi: CloudRestoreUi = {
-  chooseBackup: (list) => CommonWidget.showDialog<number>((h) => <Chooser list={list} handle={h} />, { dismissible: true }).closed,
+  chooseBackup: (list) => CommonWidget.showDialog<number>((h) => <Chooser list={list} handle={h} />, { dismissible: true, label: S.current.cloud_file }).closed,
   confirm: (cancel, confirm, title, content) => CommonWidget.showCommonDialog(cancel, confirm, title, { content }),
   showLoading: () => LoadingNotice.show(),
   restartApp: () => RestartWidget.restartApp(),

@@ -56,7 +56,7 @@ function restartThenToast(notice: string): void {
 }
 
 export const dataManagerUi: DataManagerUi = {
-  showBackupProgress: (work) => CommonWidget.showDialog<BackupFile>((h) => <BackupProgress work={work} handle={h} />, { dismissible: true }).closed,
+  showBackupProgress: (work) => CommonWidget.showDialog<BackupFile>((h) => <BackupProgress work={work} handle={h} />, { dismissible: true, label: S.current.title_backup_data }).closed,
   toast: (text) => CommonWidget.showToast(text),
   showLoading: () => CommonWidget.showLoadingDialog(),
   restartApp: restartThenToast,
@@ -71,7 +71,7 @@ export function DataRow({ title, subtitle, control, onTap, name }: { title: stri
         <span className="data-row-title">{title}</span>
         {subtitle !== undefined && <span className="data-row-subtitle">{subtitle}</span>}
       </span>
-      {control ?? <IonIcon icon={chevronForwardOutline} className="data-row-arrow" aria-hidden />}
+      {control ?? <IonIcon icon={chevronForwardOutline} className="data-row-arrow" aria-hidden="true" />}
     </>
   );
   return onTap ? (

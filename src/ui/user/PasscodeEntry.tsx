@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { PASSCODE_LENGTH } from './Passcode';
 import type { VerifyController } from './VerifyController';
 import './PasscodeEntry.css';
+import { S } from '../../generated/l10n';
 
 const SHAKE_MS = 500;
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', 'del'] as const;
@@ -64,7 +65,7 @@ export function PasscodeEntry({ title, verify, onComplete, onVerified }: {
   return (
     <div className="passcode-entry" data-entry-length={entry.length}>
       <div className="passcode-title">{title}</div>
-      <div className={`passcode-places${shaking ? ' shake' : ''}`} aria-label={`${entry.length} / ${PASSCODE_LENGTH}`}>
+      <div className={`passcode-places${shaking ? ' shake' : ''}`} role="img" aria-label={S.current.label_passcode_entered(entry.length, PASSCODE_LENGTH)}>
         {Array.from({ length: PASSCODE_LENGTH }, (_, i) => (
           <span key={i} className={`passcode-place${i < entry.length ? ' filled' : ''}`} />
         ))}
@@ -79,10 +80,10 @@ export function PasscodeEntry({ title, verify, onComplete, onVerified }: {
               type="button"
               className={`passcode-key${k === 'del' ? ' delete' : ''}`}
               data-key={k}
-              aria-label={k === 'del' ? 'delete' : k}
+              aria-label={k === 'del' ? S.current.title_delete : k}
               onClick={() => press(k)}
             >
-              {k === 'del' ? <IonIcon icon={backspaceOutline} /> : k}
+              {k === 'del' ? <IonIcon icon={backspaceOutline} aria-hidden="true" /> : k}
             </button>
           ),
         )}

@@ -16,8 +16,8 @@ function PasscodeDialog({ title, handle, matches }: { title: string; handle: Ove
   const verify = useMemo(() => (matches ? new VerifyController() : undefined), [matches]);
   return (
     <div className="passcode-dialog" data-dialog="passcode">
-      <button type="button" className="icon-button passcode-dialog-close" aria-label="close" onClick={() => handle.close()}>
-        <IonIcon icon={closeOutline} />
+      <button type="button" className="icon-button passcode-dialog-close" aria-label={S.current.label_close} onClick={() => handle.close()}>
+        <IonIcon icon={closeOutline} aria-hidden="true" />
       </button>
       <PasscodeEntry
         title={title}
@@ -33,7 +33,7 @@ function PasscodeDialog({ title, handle, matches }: { title: string; handle: Ove
 }
 
 function openPasscodeDialog(title: string, matches?: (entry: string) => boolean): Promise<string | undefined> {
-  return CommonWidget.showDialog<string>((h) => <PasscodeDialog title={title} handle={h} matches={matches} />, { dismissible: true }).closed;
+  return CommonWidget.showDialog<string>((h) => <PasscodeDialog title={title} handle={h} matches={matches} />, { dismissible: true, label: title }).closed;
 }
 
 function SafeQuestionDialog({ state, handle }: { state: PasswordHomeState; handle: OverlayHandle<void> }) {
@@ -63,7 +63,7 @@ function SafeQuestionDialog({ state, handle }: { state: PasswordHomeState; handl
 const ui: PasswordHomeUi = {
   askPasscode: (title) => openPasscodeDialog(title),
   confirmPasscode: (title, matches) => openPasscodeDialog(title, matches).then((r) => (r === undefined ? undefined : true)),
-  showSafeQuestionDialog: (state) => CommonWidget.showDialog<void>((h) => <SafeQuestionDialog state={state} handle={h} />).closed.then(() => undefined),
+  showSafeQuestionDialog: (state) => CommonWidget.showDialog<void>((h) => <SafeQuestionDialog state={state} handle={h} />, { label: S.current.title_security_question }).closed.then(() => undefined),
   showTipDialog: (title, content) => CommonWidget.showTipDialog(title, content),
   toast: (text, center) => CommonWidget.showToast(text, { center }),
 };
@@ -75,7 +75,7 @@ function ArrowRow({ entry, title, subtitle, onTap }: { entry: string; title: str
         <span className="password-row-title">{title}</span>
         {subtitle && <span className="password-row-subtitle">{subtitle}</span>}
       </span>
-      <IonIcon icon={chevronForwardOutline} className="password-row-arrow" aria-hidden />
+      <IonIcon icon={chevronForwardOutline} className="password-row-arrow" aria-hidden="true" />
     </button>
   );
 }

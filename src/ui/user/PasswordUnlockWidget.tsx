@@ -25,7 +25,7 @@ function unlockUi(owner: number): PasswordUnlockUi {
     // The page's own dialogs and toasts show above it; every other overlay waits beneath until it lets go.
     toast: (text, opts = {}) => CommonWidget.showToast(text, { ...opts, owner }),
     showSafeAnswerDialog: (question, answer) =>
-      CommonWidget.showDialog<void>((h) => <SafeAnswerDialog question={question} answer={answer} handle={h} />, { owner }).closed.then(() => undefined),
+      CommonWidget.showDialog<void>((h) => <SafeAnswerDialog question={question} answer={answer} handle={h} />, { owner, label: S.current.tip_enter_passcode }).closed.then(() => undefined),
     showTipDialog: (title, content) => CommonWidget.showTipDialog(title, content, { owner }),
     openTabs: () => CommonWidget.replaceAll(<BottomNavigator />),
   };

@@ -104,7 +104,7 @@ export function StatBarChart({ id, bars, colors, width }: { id: string; bars: Ch
       data-max-y={bars.maxY}
       style={width === undefined ? undefined : { width }}
     >
-      <canvas ref={canvas} aria-hidden />
+      <canvas ref={canvas} aria-hidden="true" />
     </div>
   );
 }

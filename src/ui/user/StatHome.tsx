@@ -59,7 +59,7 @@ function MonthChartScroller({ state, children }: { state: StatHomeState; childre
     if (box.current) box.current.scrollLeft = state.monthChartScrollController.left;
   }, [state]);
   return (
-    <div className="stat-month-scroll" ref={box} onScroll={(e) => (state.monthChartScrollController.left = e.currentTarget.scrollLeft)}>
+    <div className="stat-month-scroll" ref={box} tabIndex={0} role="region" aria-label={S.current.title_clock_habit_by_day} onScroll={(e) => (state.monthChartScrollController.left = e.currentTarget.scrollLeft)}>
       {children}
     </div>
   );
@@ -132,7 +132,7 @@ export function StatHome() {
     <button
       key={index}
       type="button"
-      className={`stat-tab${state.periodType === index ? ' selected' : ''}`}
+      className={`stat-tab hit-target${state.periodType === index ? ' selected' : ''}`}
       data-period-tab={index}
       aria-pressed={state.periodType === index}
       onClick={() => state.selectTab(index)}
@@ -145,22 +145,22 @@ export function StatHome() {
 
   const periodWidget = () => (
     <div className="stat-period">
-      <button type="button" className="icon-button" aria-label="previous period" data-arrow="previous" onClick={() => state.previous()}>
-        <IonIcon icon={chevronBack} />
+      <button type="button" className="icon-button" aria-label={s.label_previous_period} data-arrow="previous" onClick={() => state.previous()}>
+        <IonIcon icon={chevronBack} aria-hidden="true" />
       </button>
       {periodDateWidget()}
-      <button type="button" className="icon-button" aria-label="next period" data-arrow="next" onClick={() => state.next()}>
-        <IonIcon icon={chevronForward} />
+      <button type="button" className="icon-button" aria-label={s.label_next_period} data-arrow="next" onClick={() => state.next()}>
+        <IonIcon icon={chevronForward} aria-hidden="true" />
       </button>
     </div>
   );
 
   const picture = (path: string) => <img src={assetUrl(path)} alt="" width={30} height={30} />;
   const clockHabitNumWidget = () => (
-    <TotalCard id="habits" picture={<span aria-hidden style={tintedPictureStyle('assets/habit/victory.svg', '#ffc107', 30)} />} value={String(state.clockHabitNum)} caption={s.title_clock_habit_count} />
+    <TotalCard id="habits" picture={<span aria-hidden="true" style={tintedPictureStyle('assets/habit/victory.svg', '#ffc107', 30)} />} value={String(state.clockHabitNum)} caption={s.title_clock_habit_count} />
   );
   const totalClockNumWidget = () => (
-    <TotalCard id="clocks" picture={<IonIcon icon={checkmarkCircle} className="stat-check" />} value={String(state.totalClockNum)} caption={s.title_clock_count} />
+    <TotalCard id="clocks" picture={<IonIcon icon={checkmarkCircle} className="stat-check" aria-hidden="true" />} value={String(state.totalClockNum)} caption={s.title_clock_count} />
   );
   const inCoinWidget = () => <TotalCard id="income" picture={picture(UIConfig.pagePictures.coin)} value={`+${state.incomeCoin}`} caption={s.title_coin_income} />;
   const outCoinWidget = () => <TotalCard id="expense" picture={picture(UIConfig.pagePictures.coinOut)} value={`-${state.expenseCoin}`} caption={s.title_coin_expenditure} />;

@@ -23,13 +23,13 @@ function Cell({ cell, state }: { cell: PhotoCell; state: UserFeedbackState }) {
     return (
       <div className="feedback-cell" style={size} data-cell="photo">
         <img src={cell.photo.url} alt="" />
-        <button type="button" className="feedback-remove" aria-label="remove" data-action="remove-photo" onClick={() => state.removePhoto(cell.index)}>×</button>
+        <button type="button" className="feedback-remove" aria-label={S.current.label_remove_picture} data-action="remove-photo" onClick={() => state.removePhoto(cell.index)}>×</button>
       </div>
     );
   }
   if (cell.kind === 'add') {
     return (
-      <button type="button" className="feedback-cell feedback-add" style={size} data-cell="add" aria-label="add" onClick={() => void state.loadAssets()}>+</button>
+      <button type="button" className="feedback-cell feedback-add" style={size} data-cell="add" aria-label={S.current.label_add_picture} onClick={() => void state.loadAssets()}>+</button>
     );
   }
   return <div className="feedback-cell" style={size} data-cell="empty" />;
@@ -70,7 +70,7 @@ export function UserFeedback() {
         </div>
         <div className="feedback-heading">{`${s.title_contact}(${s.tip_optional})`}</div>
         <div className="feedback-contact">
-          <IonIcon icon={mailOutline} aria-hidden />
+          <IonIcon icon={mailOutline} aria-hidden="true" />
           <input type="text" defaultValue={state.contactController.text} onChange={(e) => (state.contactController.text = e.target.value)} data-field="contact" aria-label={s.title_contact} />
         </div>
         <button type="button" className="feedback-commit" data-action="commit" onClick={() => void state.commit()}>{s.title_commit}</button>

@@ -59,7 +59,7 @@ function UserInfoWidget({ state }: { state: UserHomeState }) {
           <span className="user-center-nickname">{S.current.user_not_login}</span>
         </span>
       )}
-      <IonIcon icon={chevronForwardOutline} className="user-center-arrow" aria-hidden />
+      <IonIcon icon={chevronForwardOutline} className="user-center-arrow" aria-hidden="true" />
     </button>
   );
 }
@@ -70,14 +70,14 @@ function CommonRow({ entry, title, icon, value, onTap, valueColor, small }: {
 }) {
   return (
     <button type="button" className="card user-center-row" data-entry={entry} onClick={onTap}>
-      <IonIcon icon={icon} className="user-center-row-icon" aria-hidden />
+      <IonIcon icon={icon} className="user-center-row-icon" aria-hidden="true" />
       <span className="user-center-row-title">{title}</span>
       {value !== undefined && (
         <span className={`user-center-row-value${small ? ' small' : ''}`} style={{ color: valueColor }} data-value>
           {value}
         </span>
       )}
-      <IonIcon icon={chevronForwardOutline} className="user-center-arrow" aria-hidden />
+      <IonIcon icon={chevronForwardOutline} className="user-center-arrow" aria-hidden="true" />
     </button>
   );
 }

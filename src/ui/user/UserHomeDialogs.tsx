@@ -53,7 +53,9 @@ function ThemeOption({ value, picture, name, current, handle }: { value: number;
     <div className="theme-option" data-theme-option={value}>
       <img src={assetUrl(picture)} width={100} height={200} alt="" />
       <div className="theme-option-name">{name}</div>
-      <input type="radio" className="app-radio" name="theme-choice" aria-label={name} checked={current === value} onChange={() => handle.close(value)} />
+      <label className="hit-target radio-target">
+        <input type="radio" className="app-radio" name="theme-choice" aria-label={name} checked={current === value} onChange={() => handle.close(value)} />
+      </label>
     </div>
   );
 }
@@ -63,8 +65,8 @@ function ThemeDialog({ current, handle }: { current: number; handle: OverlayHand
   const s = S.current;
   return (
     <div className="theme-dialog" data-dialog="theme">
-      <button type="button" className="icon-button theme-dialog-close" aria-label="close" onClick={() => handle.close()}>
-        <IonIcon icon={closeOutline} />
+      <button type="button" className="icon-button theme-dialog-close" aria-label={S.current.label_close} onClick={() => handle.close()}>
+        <IonIcon icon={closeOutline} aria-hidden="true" />
       </button>
       <div className="dialog-title">{s.title_theme}</div>
       <div className="theme-options">
@@ -82,7 +84,7 @@ export function showStartWeekdayDialog(state: UserHomeState): Promise<number | u
       <ChoiceDialog kind="start-weekday" title={S.current.title_start_of_week} values={WEEKDAYS} textOf={(d) => DateUtil.getWeekStr(d)}
         selectedOf={(m) => m.startWeekday} state={state} busyKey="startWeekday" choose={(d) => void state.chooseStartWeekday(d, (v) => h.close(v))} />
     ),
-    { dismissible: true },
+    { dismissible: true, label: S.current.title_start_of_week },
   ).closed;
 }
 
@@ -93,11 +95,11 @@ export function showDoneActionDialog(state: UserHomeState): Promise<number | und
       <ChoiceDialog kind="done-action" title={S.current.title_done_action} values={DONE_ACTIONS} textOf={(a) => state.doneActionMap.get(a) ?? ''}
         selectedOf={(m) => m.doneAction} state={state} busyKey="doneAction" choose={(a) => void state.chooseDoneAction(a, (v) => h.close(v))} />
     ),
-    { dismissible: true },
+    { dismissible: true, label: S.current.title_done_action },
   ).closed;
 }
 
 /** The theme chooser: only its radio buttons and its close icon end it. */
 export function showThemeDialog(current: number): Promise<number | undefined> {
-  return CommonWidget.showDialog<number>((h) => <ThemeDialog current={current} handle={h} />).closed;
+  return CommonWidget.showDialog<number>((h) => <ThemeDialog current={current} handle={h} />, { label: S.current.title_theme }).closed;
 }

@@ -67,7 +67,7 @@ export function UserInfoPage() {
   const user = useWatch(UserInfoModel);
   const state = usePageState(() => new UserInfoPageState({
     cropAvatar: (photo) => CommonWidget.push<CroppedAvatar>((h) => <AvatarCropPage photo={photo} route={h} />),
-    editText: (kind, controller) => CommonWidget.showDialog<boolean>((h) => <TextDialog kind={kind} controller={controller} handle={h} />).closed,
+    editText: (kind, controller) => CommonWidget.showDialog<boolean>((h) => <TextDialog kind={kind} controller={controller} handle={h} />, { label: kind === 'nickname' ? S.current.user_nickName : S.current.user_intro }).closed,
     confirm: (title, content) => CommonWidget.showCommonDialog(S.current.title_cancel, S.current.title_confirm, title, { content }),
     showLoading: () => LoadingNotice.show(),
     showInfo: (text) => LoadingNotice.notice('info', text),
@@ -85,12 +85,12 @@ export function UserInfoPage() {
         <button type="button" className="user-info-row" data-row="nickname" onClick={() => void state.modifyNicknameDialog()}>
           <span className="user-info-label">{s.user_nickName}</span>
           <span className="user-info-value" data-value>{user.nickName || s.user_default_nickName}</span>
-          <IonIcon icon={chevronForwardOutline} className="user-info-arrow" aria-hidden />
+          <IonIcon icon={chevronForwardOutline} className="user-info-arrow" aria-hidden="true" />
         </button>
         <button type="button" className="user-info-row" data-row="intro" onClick={() => void state.modifyIntroDialog()}>
           <span className="user-info-label">{s.user_intro}</span>
           <span className="user-info-value" data-value>{user.intro ?? ''}</span>
-          <IonIcon icon={chevronForwardOutline} className="user-info-arrow" aria-hidden />
+          <IonIcon icon={chevronForwardOutline} className="user-info-arrow" aria-hidden="true" />
         </button>
         <div className="user-info-row" data-row="account">
           <span className="user-info-label">{s.title_account}</span>
@@ -98,7 +98,7 @@ export function UserInfoPage() {
         </div>
         <div className="user-info-spacer" />
         <button type="button" className="user-info-logout" data-action="logout" onClick={() => void state.signOut(false)}>{s.user_logout}</button>
-        <button type="button" className="user-info-cancel" data-action="cancel-account" onClick={() => void state.signOut(true)}>{s.user_cancel}</button>
+        <button type="button" className="user-info-cancel hit-target" data-action="cancel-account" onClick={() => void state.signOut(true)}>{s.user_cancel}</button>
       </div>
     </div>
   );

@@ -26,7 +26,7 @@ export function UserLoginPage() {
         if (e.target === e.currentTarget) (document.activeElement as HTMLElement | null)?.blur?.();
       }}
     >
-      <button type="button" className="icon-button user-login-back" aria-label="back" onClick={() => route.pop()}>
+      <button type="button" className="icon-button user-login-back" aria-label={S.current.label_back} onClick={() => route.pop()}>
         <svg viewBox="0 0 24 24" width="26" height="26" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round">
           <path d="M15 5l-7 7 7 7" />
         </svg>
