@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
+import { runProcedure, type TransactionCore } from '../src/platform/sqlite/procedures';
 import type { Row, RunResult, SqlEngine, SqlValue } from '../src/platform/sqlite/SqlEngine';
+import '../src/service/logic/StoreProcedures';
 
 type Stmt = Database.Statement<unknown[], Row>;
 
@@ -34,12 +36,40 @@ function narrow(row: Row): Row {
   return row;
 }
 
+/** An engine whose statements can also be run synchronously, as procedures run them. */
+interface WithCore extends SqlEngine {
+  readonly core: TransactionCore;
+}
+
 /** The store's engine interface over native SQLite, so the same store code can run on it. */
-export class NativeSqliteEngine implements SqlEngine {
+export class NativeSqliteEngine implements WithCore {
   readonly cache: StatementCache;
+  readonly core: TransactionCore;
 
   constructor(readonly db: Database.Database) {
     this.cache = new StatementCache(db);
+    this.core = {
+      query: (sql, args) => {
+        const s = this.cache.get(sql);
+        if (!s.reader) {
+          s.run(...args);
+          return [];
+        }
+        return s.all(...args).map(narrow);
+      },
+      run: (sql, args) => {
+        const s = this.cache.get(sql);
+        if (s.reader) {
+          s.all(...args);
+          return { changes: 0, lastInsertRowid: 0n };
+        }
+        const r = s.run(...args);
+        return { changes: r.changes, lastInsertRowid: BigInt(r.lastInsertRowid) };
+      },
+      rollback: () => {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      },
+    };
   }
 
   static open(bytes?: Uint8Array): NativeSqliteEngine {
@@ -47,22 +77,19 @@ export class NativeSqliteEngine implements SqlEngine {
   }
 
   async query(sql: string, args: SqlValue[]): Promise<Row[]> {
-    const s = this.cache.get(sql);
-    if (!s.reader) {
-      s.run(...args);
-      return [];
-    }
-    return s.all(...args).map(narrow);
+    return this.core.query(sql, args);
   }
 
   async run(sql: string, args: SqlValue[]): Promise<RunResult> {
-    const s = this.cache.get(sql);
-    if (s.reader) {
-      s.all(...args);
-      return { changes: 0, lastInsertRowid: 0n };
-    }
-    const r = s.run(...args);
-    return { changes: r.changes, lastInsertRowid: BigInt(r.lastInsertRowid) };
+    return this.core.run(sql, args);
+  }
+
+  async transact(name: string, args: unknown): Promise<unknown> {
+    return runProcedure(this.core, name, args);
+  }
+
+  async rollback(): Promise<void> {
+    this.core.rollback();
   }
 
   async execScript(sql: string): Promise<void> {
@@ -92,7 +119,31 @@ export interface Recorded {
 export class RecordingEngine implements SqlEngine {
   static log: Recorded[] | undefined;
 
-  constructor(readonly inner: SqlEngine, readonly target: string) {}
+  private readonly recorded: TransactionCore;
+
+  constructor(readonly inner: WithCore, readonly target: string) {
+    const core = inner.core;
+    this.recorded = {
+      query: (sql, args) => {
+        RecordingEngine.log?.push({ target, sql, args });
+        return core.query(sql, args);
+      },
+      run: (sql, args) => {
+        RecordingEngine.log?.push({ target, sql, args });
+        return core.run(sql, args);
+      },
+      rollback: () => core.rollback(),
+    };
+  }
+
+  /** Runs the procedure here over the inner engine's statements, so each of them is noted. */
+  async transact(name: string, args: unknown): Promise<unknown> {
+    return runProcedure(this.recorded, name, args);
+  }
+
+  rollback(): Promise<void> {
+    return this.inner.rollback();
+  }
 
   query(sql: string, args: SqlValue[]): Promise<Row[]> {
     RecordingEngine.log?.push({ target: this.target, sql, args });
@@ -113,7 +164,7 @@ export class RecordingEngine implements SqlEngine {
   }
 
   async openBytes(bytes: Uint8Array): Promise<SqlEngine> {
-    return new RecordingEngine(await this.inner.openBytes(bytes), 'backup');
+    return new RecordingEngine((await this.inner.openBytes(bytes)) as WithCore, 'backup');
   }
 
   close(): Promise<void> {

@@ -32,7 +32,6 @@ import { DBUtil } from '../src/service/util/DBUtil';
 import { migrate } from '../src/service/util/HabitSchema';
 import { NodeSqliteEngine } from '../src/platform/sqlite/NodeSqliteEngine';
 import { SqliteConnection } from '../src/service/util/SqliteConnection';
-import type { SqlEngine } from '../src/platform/sqlite/SqlEngine';
 import { buildBackup, buildFixture, type Fixture } from './fixture';
 import { NativeSqliteEngine, RecordingEngine, StatementCache, type Recorded } from './NativeSqliteEngine';
 
@@ -67,7 +66,7 @@ interface Op {
   backup?: Uint8Array;
 }
 
-function engineFor(kind: Kind, bytes?: Uint8Array): Promise<SqlEngine> {
+function engineFor(kind: Kind, bytes?: Uint8Array): Promise<NodeSqliteEngine | NativeSqliteEngine> {
   return kind === 'ours' ? NodeSqliteEngine.open(bytes) : Promise.resolve(NativeSqliteEngine.open(bytes));
 }
 

@@ -17,6 +17,7 @@ import type { SecureStore } from './secureStore';
 import { browserAppleSignIn, type AppleSignIn } from './appleSignIn';
 import { fakePhotos, type PhotoLibrary } from './photos';
 import { fakeUrlOpener, type UrlOpener } from './urlOpener';
+import { pageIdle, type IdleScheduler } from './idle';
 
 /**
  * The platform implementations in use. Start-up installs the real ones; in Node every slot starts
@@ -43,6 +44,7 @@ export interface PlatformServices {
   appleSignIn: AppleSignIn;
   photos: PhotoLibrary;
   urlOpener: UrlOpener;
+  idle: IdleScheduler;
 }
 
 export const platform: PlatformServices = {
@@ -65,6 +67,7 @@ export const platform: PlatformServices = {
   appleSignIn: browserAppleSignIn,
   photos: fakePhotos(),
   urlOpener: fakeUrlOpener(),
+  idle: pageIdle,
 };
 
 export function installPlatform(services: Partial<PlatformServices>): void {

@@ -15,7 +15,7 @@ function loadModule(): Promise<Sqlite3> {
 
 /** The WebAssembly SQLite engine in this process, on an in-memory database (Node tests and benchmarks). */
 export class NodeSqliteEngine implements SqlEngine {
-  private constructor(private readonly core: WasmSqliteCore) {}
+  private constructor(readonly core: WasmSqliteCore) {}
 
   static async open(bytes?: Uint8Array): Promise<NodeSqliteEngine> {
     const sqlite3 = await loadModule();
@@ -47,6 +47,14 @@ export class NodeSqliteEngine implements SqlEngine {
 
   async run(sql: string, args: SqlValue[]): Promise<RunResult> {
     return this.core.run(sql, args);
+  }
+
+  async transact(name: string, args: unknown): Promise<unknown> {
+    return this.core.transact(name, args);
+  }
+
+  async rollback(): Promise<void> {
+    this.core.rollback();
   }
 
   async execScript(sql: string): Promise<void> {

@@ -42,6 +42,13 @@ export interface SqlEngine {
    */
   queryBatch?(statements: BatchStatement[]): Promise<BatchResult[]>;
   run(sql: string, args: SqlValue[]): Promise<RunResult>;
+  /**
+   * Runs a named procedure (see `procedures.ts`) inside one transaction, in one call: committed when
+   * it returns, rolled back when it throws. Yields what the procedure returned.
+   */
+  transact(name: string, args: unknown): Promise<unknown>;
+  /** Ends any open transaction, discarding it; afterwards the database is outside any transaction. */
+  rollback(): Promise<void>;
   /** Runs several statements in one call, for schema set-up; returns nothing. */
   execScript(sql: string): Promise<void>;
   /** A consistent copy of the database file's bytes, readable by any SQLite. */
@@ -56,6 +63,12 @@ export interface SqlEngine {
   /** The backup archive of this database, made where the database is; its entry dated `at` (ms). */
   backupArchive?(at: number): Promise<Uint8Array>;
   close(): Promise<void>;
+}
+
+/** The statements a procedure runs, synchronously, on the engine's own thread. */
+export interface SyncExecutor {
+  query(sql: string, args: SqlValue[]): Row[];
+  run(sql: string, args: SqlValue[]): RunResult;
 }
 
 const INT64_MIN = -(1n << 63n);

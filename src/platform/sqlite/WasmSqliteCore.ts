@@ -1,5 +1,6 @@
 import type { BatchResult, BatchStatement, Row, RunResult, SqlValue } from './SqlEngine';
 import { StatementCache } from './StatementCache';
+import { runProcedure, StuckTransactionError, type TransactionCore } from './procedures';
 
 // The parts of the sqlite-wasm object-oriented API that we use; typed loosely so the same code
 // serves the in-process engine (tests, benchmarks) and the browser worker.
@@ -11,11 +12,49 @@ export type Oo1Db = any;
  * Synchronous statement helpers over one sqlite-wasm database handle. Integers come back as
  * numbers when they are safe and as bigint otherwise, so 18-digit ids survive exactly.
  */
-export class WasmSqliteCore {
-  private readonly cache: StatementCache | undefined;
+export class WasmSqliteCore implements TransactionCore {
+  private cache: StatementCache | undefined;
 
-  constructor(readonly sqlite3: Sqlite3, readonly db: Oo1Db) {
+  /**
+   * `reopen`, when given, opens the same file afresh: the last way out of a transaction that
+   * ROLLBACK could not end (closing the handle discards it).
+   */
+  constructor(readonly sqlite3: Sqlite3, public db: Oo1Db, private readonly reopen?: () => Oo1Db) {
     this.cache = StatementCache.for(sqlite3, db);
+  }
+
+  inTransaction(): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer) === 0;
+  }
+
+  /** Runs a named procedure in one transaction on this handle. */
+  transact(name: string, args: unknown): unknown {
+    return runProcedure(this, name, args);
+  }
+
+  /**
+   * Leaves any open transaction: ROLLBACK, once more if the first failed, and then the handle
+   * reopened when it can be; throws only when the database is still inside the transaction.
+   */
+  rollback(): void {
+    let failure: unknown;
+    for (let attempt = 0; attempt < 2 && this.inTransaction(); attempt++) {
+      try {
+        this.db.exec('ROLLBACK');
+      } catch (e) {
+        failure = e;
+      }
+    }
+    if (!this.inTransaction()) return;
+    if (!this.reopen) throw new StuckTransactionError(failure);
+    this.cache?.clear();
+    try {
+      this.db.close();
+    } catch {
+      // closing discards the transaction even when it reports an error
+    }
+    this.db = this.reopen();
+    this.cache = StatementCache.for(this.sqlite3, this.db);
   }
 
   query(sql: string, args: SqlValue[]): Row[] {

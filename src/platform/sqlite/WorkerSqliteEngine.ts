@@ -94,6 +94,14 @@ export class WorkerSqliteEngine implements SqlEngine {
     return this.ch.call<RunResult>({ op: 'run', handle: this.handle, sql, args });
   }
 
+  transact(name: string, args: unknown): Promise<unknown> {
+    return this.ch.call<unknown>({ op: 'transact', handle: this.handle, name, args });
+  }
+
+  rollback(): Promise<void> {
+    return this.ch.call<void>({ op: 'rollback', handle: this.handle });
+  }
+
   execScript(sql: string): Promise<void> {
     return this.ch.call<void>({ op: 'script', handle: this.handle, sql });
   }

@@ -2,6 +2,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { BackupMerge } from '../../service/logic/BackupMerge';
 import { WasmSqliteCore, type Sqlite3 } from './WasmSqliteCore';
+// The store's procedures run here, beside the database.
+import '../../service/logic/StoreProcedures';
 import type { WorkerReply, WorkerRequest } from './workerProtocol';
 
 // The database lives in this worker on an OPFS file of the "opfs-sahpool" VFS, which needs no
@@ -86,12 +88,24 @@ async function installPool(s: Sqlite3): Promise<Pool> {
 
 const isDamage = (e: unknown) => /SQLITE_NOTADB|SQLITE_CORRUPT|not a database|malformed/i.test(String((e as Error)?.message ?? e));
 
+function setJournal(core: WasmSqliteCore): void {
+  try {
+    core.execScript('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
+  } catch {
+    core.execScript('PRAGMA journal_mode = DELETE;');
+  }
+}
+
 async function openFile(name: string, waitForLock: boolean): Promise<number> {
   if (!(await takeLock(waitForLock))) throw new LockedError();
   const s = await engine();
   pool ??= await installPool(s);
   const db = new pool.OpfsSAHPoolDb(`/${name}`);
-  const core = new WasmSqliteCore(s, db);
+  const core = new WasmSqliteCore(s, db, () => {
+    const again = new pool!.OpfsSAHPoolDb(`/${name}`);
+    setJournal(new WasmSqliteCore(s, again));
+    return again;
+  });
   try {
     // Exclusive locking must be set before the first read: a file left in WAL mode is read without shared memory.
     core.execScript('PRAGMA locking_mode = EXCLUSIVE;');
@@ -101,11 +115,7 @@ async function openFile(name: string, waitForLock: boolean): Promise<number> {
     if (verdict !== 'ok') throw new DamagedError(`database file is damaged: ${verdict}`);
     // One writer per file: exclusive locking lets the journal live in WAL mode without shared memory,
     // which costs far fewer file syncs per commit on OPFS.
-    try {
-      core.execScript('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
-    } catch {
-      core.execScript('PRAGMA journal_mode = DELETE;');
-    }
+    setJournal(core);
   } catch (e) {
     db.close();
     if (e instanceof DamagedError || isDamage(e)) throw new DamagedError(String((e as Error)?.message ?? e));
@@ -172,6 +182,8 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
       case 'query': result = handle(req.handle).query(req.sql, req.args); break;
       case 'batch': result = handle(req.handle).queryBatch(req.statements, (e) => (e as Error)?.message ?? String(e)); break;
       case 'run': result = handle(req.handle).run(req.sql, req.args); break;
+      case 'transact': result = handle(req.handle).transact(req.name, req.args); break;
+      case 'rollback': handle(req.handle).rollback(); break;
       case 'script': handle(req.handle).execScript(req.sql); break;
       case 'export': result = handle(req.handle).exportBytes(); break;
       case 'openBytes': {

@@ -6,6 +6,8 @@ export type WorkerRequest =
   | { id: number; op: 'query'; handle: number; sql: string; args: SqlValue[] }
   | { id: number; op: 'batch'; handle: number; statements: BatchStatement[] }
   | { id: number; op: 'run'; handle: number; sql: string; args: SqlValue[] }
+  | { id: number; op: 'transact'; handle: number; name: string; args: unknown }
+  | { id: number; op: 'rollback'; handle: number }
   | { id: number; op: 'script'; handle: number; sql: string }
   | { id: number; op: 'export'; handle: number }
   | { id: number; op: 'openBytes'; bytes: Uint8Array }

@@ -5,6 +5,7 @@ import { AppInfoEntity } from '../entity/db/AppInfoEntity';
 import { checkInt } from '../util/RowReader';
 import type { SqlExecutor } from '../util/SqliteConnection';
 import { SqliteLogic } from './SqliteLogic';
+import { SETTING_WRITE_SQL } from './StoreProcedures';
 
 /** The root settings model, reached through the root navigator; fails when no root view is mounted. */
 export function rootAppInfoModel(): AppInfoModel {
@@ -16,27 +17,19 @@ export class AppInfoLogic {
   readonly sqliteLogic = new SqliteLogic();
 
   private async write(key: string, value: string, tx?: SqlExecutor): Promise<void> {
-    const sql = 'update app_info set infoValue = ?, syncState = 1, updateTime = ? where infoKey = ?';
     const args = [value, platform.clock.now(), key];
-    if (tx) await tx.run(sql, args);
-    else await this.sqliteLogic.rawUpdate(sql, args);
+    if (tx) await tx.run(SETTING_WRITE_SQL, args);
+    else await this.sqliteLogic.rawUpdate(SETTING_WRITE_SQL, args);
   }
 
   /**
-   * Stores a new balance. Callers that derive it from the current one do so inside the coin
-   * transaction (`MotivateLogic`), so two changes never start from the same balance.
+   * Stores a new balance. The store's coin changes derive it from the current one inside their own
+   * transaction (`MotivateLogic.coinStep`), so two changes never start from the same balance.
    */
   async updateCoin(balance: number, tx?: SqlExecutor): Promise<boolean> {
     await this.write('coin', String(checkInt(balance, 'balance')), tx);
     if (!tx) rootAppInfoModel().setCoin(balance);
     return true;
-  }
-
-  /** Reads the stored balance inside a transaction. */
-  static async readCoin(tx: SqlExecutor): Promise<number> {
-    const rows = await tx.query('select infoValue from app_info where infoKey = ? and state = 1 order by id limit 1', ['coin']);
-    const n = parseInt(String(rows[0]?.infoValue ?? '0'), 10);
-    return Number.isFinite(n) ? n : 0;
   }
 
   async updateClockSound(sound: number): Promise<boolean> {
@@ -90,16 +83,11 @@ export class AppInfoLogic {
    */
   async updateEnableLock(on: boolean, passcode?: string): Promise<boolean> {
     if (on && !passcode) throw new Error('the lock needs a passcode');
-    await this.sqliteLogic.transaction(async (tx) => {
-      if (on) {
-        await this.write('lockPassword', passcode!, tx);
-        await this.write('enableLock', '1', tx);
-      } else {
-        await this.write('enableLock', '0', tx);
-        await this.write('lockPassword', '', tx);
-        await this.write('safeQuestion', '', tx);
-      }
-    });
+    const now = platform.clock.now();
+    const settings: Array<[string, string]> = on
+      ? [['lockPassword', passcode!], ['enableLock', '1']]
+      : [['enableLock', '0'], ['lockPassword', ''], ['safeQuestion', '']];
+    await this.sqliteLogic.runAll(settings.map(([key, value]) => [SETTING_WRITE_SQL, [value, now, key]]));
     const model = rootAppInfoModel();
     if (on) model.setLockPassword(passcode!);
     else model.setSafeQuestion('');

@@ -1,28 +1,27 @@
 import { HabitsChangeNotifier } from '../../config/HabitsChangeNotifier';
 import { UIConfig } from '../../config/UIConfig';
 import { platform } from '../../platform/Platform';
-import { CoinRecordEntity, CoinRecordType } from '../entity/db/CoinRecordEntity';
 import { HabitClockEntity } from '../entity/db/HabitClockEntity';
 import { HabitEntity } from '../entity/db/HabitEntity';
 import { DateUtil } from '../util/DateUtil';
 import { DBUtil } from '../util/DBUtil';
 import { LoadingOverlay } from '../util/LoadingOverlay';
 import { checkId, checkInt, RowReader } from '../util/RowReader';
+import type { ProcedureRef } from '../../platform/sqlite/procedures';
 import type { Row, SqlArg } from '../../platform/sqlite/SqlEngine';
+import type { ColumnMap } from '../util/SqlStatements';
 import type { SqlExecutor } from '../util/SqliteConnection';
 import { SystemInfoUtil } from '../util/SystemInfoUtil';
 import { AppInfoLogic } from './AppInfoLogic';
 import { HabitClockCounts, WITH_NOTE } from './HabitClockCounts';
-import { type CoinChange, MotivateLogic } from './MotivateLogic';
+import { MotivateLogic } from './MotivateLogic';
 import { SqliteLogic } from './SqliteLogic';
 import { clockDatePrefix, StatPeriod } from './StatPeriod';
+import { CANCEL_CLOCK, CLOCK_IN, SAVE_NOTE, type CoinOutcome, type DayRowChange } from './StoreProcedures';
 import { SystemLogic } from './SystemLogic';
 
 /** A local date: a Date (its calendar day counts, not its time) or a "yyyy-MM-dd" text. */
 export type DateLike = Date | string;
-
-/** Moves the kept totals by one day row's change. */
-type DayRowMove = (before: HabitClockEntity | undefined, after: HabitClockEntity) => void;
 
 /** One entry of the per-habit statistics: the habit, its completed days in the period, their coins. */
 export type HabitStatEntry = [HabitEntity, number, number];
@@ -125,6 +124,9 @@ export function widgetName(name: string): string {
 
 // Shared by every instance: widget refreshes still running, and the one replay of widget clock-ins.
 const pendingRefreshes = new Set<Promise<void>>();
+let waitingRefresh: Promise<void> | undefined;
+/** The longest a widget refresh waits for an idle page: the app may be left right after a tap. */
+const WIDGET_REFRESH_WAIT_MS = 300;
 interface ReplayRequest {
   done: Promise<void>;
   resolve: () => void;
@@ -144,8 +146,20 @@ export class HabitLogic {
     while (pendingRefreshes.size) await Promise.allSettled([...pendingRefreshes]);
   }
 
+  /**
+   * Refreshes the widget's data once the page is idle, so a tap's card is drawn first. Writes made
+   * before a waiting refresh starts are all read by it; one made while a refresh runs gets another.
+   */
   private startWidgetRefresh(): void {
-    const p = this.updateHomeWidget();
+    if (waitingRefresh) return;
+    const running = [...pendingRefreshes];
+    const p = (async () => {
+      await Promise.allSettled(running);
+      await platform.idle.whenIdle(WIDGET_REFRESH_WAIT_MS);
+      waitingRefresh = undefined;
+      await this.updateHomeWidget();
+    })();
+    waitingRefresh = p;
     pendingRefreshes.add(p);
     // Left unhandled on purpose: a refresh that fails (reading the iOS version) goes to the reporter of uncaught errors.
     void p.finally(() => {
@@ -203,13 +217,7 @@ export class HabitLogic {
   async updateHabitsSortIndex(habits: HabitEntity[], tx?: SqlExecutor): Promise<void> {
     for (const habit of habits) checkId(habit.id);
     if (habits.length) {
-      const body = async (t: SqlExecutor) => {
-        for (let i = 0; i < habits.length; i++) {
-          await t.run('update habit set sortIndex = ?, syncState = 1, updateTime = ? where id = ?', [i, platform.clock.now(), habits[i].id]);
-        }
-      };
-      if (tx) await body(tx);
-      else await this.sqliteLogic.transaction(body);
+      await this.sqliteLogic.runAll(habits.map((h, i) => ['update habit set sortIndex = ?, syncState = 1, updateTime = ? where id = ?', [i, platform.clock.now(), h.id]]), tx);
     }
     this.startWidgetRefresh();
   }
@@ -244,66 +252,6 @@ export class HabitLogic {
 
   // ---- clock-ins ----
 
-  /** The stored day row of a habit on a date, preferring the row with `preferId`. */
-  private static async dayRow(exec: SqlExecutor, habitId: bigint, date: string, preferId?: bigint): Promise<HabitClockEntity | undefined> {
-    const rows = await exec.query(
-      'select * from habit_clock where habitId = ? and clockDate = ? and state = 1 order by id = ? desc, id limit 1',
-      [habitId, date, preferId ?? null],
-    );
-    return rows.length ? HabitClockEntity.fromJson(rows[0]) : undefined;
-  }
-
-  /**
-   * Records one clock-in on the day row (made when missing) inside a transaction, and the coin
-   * record when it completes the day. Yields the row and the coins the balance gains.
-   */
-  private async recordClockIn(
-    tx: SqlExecutor,
-    habit: HabitEntity,
-    date: string,
-    stored: HabitClockEntity | undefined,
-    clockTime: number,
-    now: number,
-  ): Promise<{ row: HabitClockEntity; coin: number }> {
-    let row: HabitClockEntity;
-    if (!stored) {
-      const complete = habit.clockNum <= 1;
-      row = new HabitClockEntity({
-        id: DBUtil.snowId(),
-        habitId: habit.id,
-        clockDate: date,
-        clockNum: 1,
-        clockTimestamps: String(clockTime),
-        isComplete: complete ? 1 : 0,
-        coin: complete ? habit.coin : 0,
-        state: 1,
-        syncState: 1,
-        createTime: clockTime,
-        updateTime: clockTime,
-      });
-      await tx.run(...SqliteLogic.insertStatement('habit_clock', row.toJson()));
-    } else {
-      row = stored;
-      row.clockNum += 1;
-      row.clockTimestamps = row.clockTimestamps === '' ? String(clockTime) : `${row.clockTimestamps},${clockTime}`;
-      row.isComplete = row.clockNum >= habit.clockNum ? 1 : 0;
-      row.coin = row.isComplete === 1 ? habit.coin : 0;
-      row.syncState = 1;
-      row.updateTime = now;
-      await tx.run(...SqliteLogic.updateStatement('habit_clock', row.toJson(), 'id = ?', [row.id]));
-    }
-    if (row.isComplete !== 1 || habit.coin === 0) return { row, coin: 0 };
-    const record = new CoinRecordEntity({
-      type: CoinRecordType.habit,
-      relateId: row.habitId,
-      clockDate: row.clockDate,
-      name: habit.name,
-      coin: row.coin,
-    });
-    await this.motivateLogic.addCoinRecord(record, tx);
-    return { row, coin: row.coin };
-  }
-
   /**
    * One clock-in of a habit on a date: the day row, its coin record when the day completes, and the
    * balance, in one step. A day that is already complete is left as it is. `clock` is the caller's
@@ -314,15 +262,11 @@ export class HabitLogic {
     checkId(habit.id, 'habit id');
     if (clock) checkId(clock.id, 'clock id');
     const now = platform.clock.now();
-    const row = await this.countedChange(async (tx, move) => {
-      const stored = await HabitLogic.dayRow(tx, habit.id, date, clock?.id);
-      if (stored?.isComplete === 1) return { result: stored, coin: 0 };
-      const before = stored?.copy();
-      const done = await this.recordClockIn(tx, habit, date, stored, now, now);
-      move(before, done.row);
-      return { result: done.row, coin: done.coin };
+    const row = await this.dayRowStep(CLOCK_IN, {
+      habitId: habit.id, habit: habit.toJson(), date, preferId: clock?.id, clockTime: now, now, rowId: DBUtil.snowId(), recordId: DBUtil.snowId(),
     });
     this.startWidgetRefresh();
+    if (!row) throw new Error('the clock-in wrote no day row');
     if (!clock) return row;
     Object.assign(clock, row);
     return clock;
@@ -331,50 +275,27 @@ export class HabitLogic {
   /** Undoes a day: its coin records are cancelled and the balance loses their coins, in one step. */
   async cancelClockHabit(clock: HabitClockEntity): Promise<HabitClockEntity> {
     checkId(clock.id, 'clock id');
-    const now = platform.clock.now();
-    const row = await this.countedChange(async (tx, move) => {
-      const rows = await tx.query('select * from habit_clock where id = ?', [clock.id]);
-      const stored = rows.length ? HabitClockEntity.fromJson(rows[0]) : clock.copy();
-      const before = rows.length ? stored.copy() : undefined;
-      let coin = 0;
-      if (stored.coin !== 0) {
-        const cond = 'type = 1 and relateId = ? and state = 1 and clockDate = ?';
-        const args: SqlArg[] = [stored.habitId, stored.clockDate];
-        coin = -firstInt(await tx.query(`select sum(coin) as total from coin_record where ${cond}`, args), 'total');
-        await tx.run(`update coin_record set state = 2, syncState = 1, updateTime = ? where ${cond}`, [now, ...args]);
-      }
-      stored.clockNum = 0;
-      stored.clockTimestamps = '';
-      stored.log = '';
-      stored.isComplete = 0;
-      stored.coin = 0;
-      stored.syncState = 1;
-      stored.updateTime = now;
-      const changed = (await tx.run(...SqliteLogic.updateStatement('habit_clock', stored.toJson(), 'id = ?', [stored.id]))).changes;
-      if (changed) move(before, stored);
-      return { result: stored, coin };
-    });
+    const row = await this.dayRowStep(CANCEL_CLOCK, { clock: clock.toJson(), now: platform.clock.now() });
     this.startWidgetRefresh();
     Object.assign(clock, row);
     return clock;
   }
 
   /**
-   * A balance-changing step on the day rows whose changes also move the kept totals: `body` moves
-   * them as its last step, and a step that fails after that makes them read afresh.
+   * A balance-moving procedure on the day rows: the kept totals move by the row it changed right
+   * after its commit. Yields the row as stored.
    */
-  private async countedChange<T>(body: (tx: SqlExecutor, move: DayRowMove) => Promise<CoinChange<T>>): Promise<T> {
+  private async dayRowStep<A>(ref: ProcedureRef<A, CoinOutcome<{ row?: ColumnMap; change?: DayRowChange }>>, args: A): Promise<HabitClockEntity | undefined> {
     const counts = HabitClockCounts.for(await this.sqliteLogic.getDB());
-    let moved = false;
-    try {
-      return await this.motivateLogic.applyCoinChange((tx) => body(tx, (before, after) => {
-        moved = true;
-        counts.move(before, after);
-      }));
-    } catch (e) {
-      if (moved) counts.invalidate();
-      throw e;
-    }
+    return this.motivateLogic.coinStep(ref, args, ({ row, change }) => {
+      try {
+        if (change) counts.move(change.before && HabitClockEntity.fromJson(change.before), HabitClockEntity.fromJson(change.after));
+        return row && HabitClockEntity.fromJson(row);
+      } catch (e) {
+        counts.invalidate();
+        throw e;
+      }
+    });
   }
 
   /** Stores the note of a day; only the note column changes. */
@@ -383,14 +304,12 @@ export class HabitLogic {
     const db = await this.sqliteLogic.getDB();
     const counts = HabitClockCounts.for(db);
     try {
-      return await db.transaction(async (tx) => {
-        const rows = await tx.query('select * from habit_clock where id = ?', [clockId]);
-        const changed = (await tx.run('update habit_clock set log = ? where id = ?', [log, clockId])).changes;
-        if (changed === 1 && rows.length === 1) {
-          const before = HabitClockEntity.fromJson(rows[0]);
-          const after = before.copy();
+      return await db.procedure(SAVE_NOTE, { clockId, log }, ({ before, changed }) => {
+        if (changed === 1 && before) {
+          const was = HabitClockEntity.fromJson(before);
+          const after = was.copy();
           after.log = log;
-          counts.move(before, after);
+          counts.move(was, after);
         } else if (changed) counts.invalidate();
         return changed === 1;
       });
@@ -750,17 +669,7 @@ export class HabitLogic {
   async updateHabitClockForHomeWidget(habitId: bigint, time: number): Promise<void> {
     checkId(habitId, 'habit id');
     const date = DateUtil.format(new Date(checkInt(time, 'clock-in time')));
-    const now = platform.clock.now();
-    await this.countedChange(async (tx, move) => {
-      const stored = await HabitLogic.dayRow(tx, habitId, date);
-      if (stored?.isComplete === 1) return { result: undefined, coin: 0 };
-      const habit = await HabitLogic.habitById(tx, habitId);
-      if (!habit) return { result: undefined, coin: 0 };
-      const before = stored?.copy();
-      const done = await this.recordClockIn(tx, habit, date, stored, time, now);
-      move(before, done.row);
-      return { result: undefined, coin: done.coin };
-    });
+    await this.dayRowStep(CLOCK_IN, { habitId, date, clockTime: time, now: platform.clock.now(), rowId: DBUtil.snowId(), recordId: DBUtil.snowId() });
   }
 }
 

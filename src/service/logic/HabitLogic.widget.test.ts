@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeDevice } from '../../platform/device';
 import { BuildConfig } from '../../config/BuildConfig';
 import { fakeHomeWidget, preferenceHomeWidget } from '../../platform/homeWidget';
+import { pageIdle } from '../../platform/idle';
 import { fakeTextPreferences } from '../../platform/preferences';
 import { installPlatform } from '../../platform/Platform';
 import type { HabitEntity } from '../entity/db/HabitEntity';
@@ -174,6 +175,65 @@ describe('widget data', () => {
     await expect(logic.updateHomeWidget()).resolves.toBeUndefined();
     expect(report).toHaveBeenCalledTimes(reported ? 1 : 0);
     if (reported) expect(report.mock.calls[0][0]).toMatch(/^同步小组件数据异常：Error: bridge down /);
+  });
+});
+
+describe('widget refreshes', () => {
+  afterEach(() => installPlatform({ idle: pageIdle }));
+
+  /** An idle page that comes only when the test says so. */
+  function heldIdle() {
+    const waiting: Array<() => void> = [];
+    installPlatform({ idle: { whenIdle: () => new Promise<void>((resolve) => waiting.push(resolve)) } });
+    return {
+      waiting,
+      async release() {
+        while (waiting.length === 0) await new Promise((r) => setTimeout(r, 0));
+        waiting.shift()!();
+      },
+    };
+  }
+  const initHabits = () => widget.values.get('initHabits') ?? '';
+
+  it('wait for an idle page, and writes made meanwhile share one refresh that reads them all', async () => {
+    await HabitLogic.whenWidgetRefreshed();
+    const idle = heldIdle();
+    const habits = [await addHabit({ name: 'A' }), await addHabit({ name: 'B' })];
+    await logic.clockHabit('2024-03-15', habits[0]);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(widget.calls.redraws).toEqual([]);
+    await idle.release();
+    await HabitLogic.whenWidgetRefreshed();
+    expect(widget.calls.redraws).toHaveLength(1);
+    expect(initHabits().split(END).map((r) => r.split(F)[1])).toEqual(['A', 'B']);
+    expect(widget.values.get('habits')?.split(F)[1]).toBe('B');
+  });
+
+  it('a write made while a refresh runs gets a refresh of its own, after that one', async () => {
+    await HabitLogic.whenWidgetRefreshed();
+    const idle = heldIdle();
+    const order: string[] = [];
+    const real = logic.updateHomeWidget.bind(logic);
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    vi.spyOn(logic, 'updateHomeWidget').mockImplementationOnce(async () => {
+      order.push('first started');
+      await gate;
+      await real();
+      order.push('first ended');
+    }).mockImplementation(async () => {
+      order.push('second started');
+      await real();
+    });
+    await logic.addHabit(habitOf({ name: 'A' }));
+    await idle.release();
+    while (order.length === 0) await new Promise((r) => setTimeout(r, 0));
+    await logic.addHabit(habitOf({ name: 'B' }));
+    open();
+    await idle.release();
+    await HabitLogic.whenWidgetRefreshed();
+    expect(order).toEqual(['first started', 'first ended', 'second started']);
+    expect(initHabits().split(END).map((r) => r.split(F)[1])).toEqual(['A', 'B']);
   });
 });
 

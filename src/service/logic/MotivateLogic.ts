@@ -1,23 +1,19 @@
 import { platform } from '../../platform/Platform';
-import { CoinRecordEntity, CoinRecordType } from '../entity/db/CoinRecordEntity';
+import { CoinRecordEntity } from '../entity/db/CoinRecordEntity';
 import { GoodsEntity } from '../entity/db/GoodsEntity';
 import { DateUtil } from '../util/DateUtil';
 import { DBUtil } from '../util/DBUtil';
 import { checkId, checkInt, RowReader } from '../util/RowReader';
+import type { ProcedureRef } from '../../platform/sqlite/procedures';
 import type { Row, SqlArg } from '../../platform/sqlite/SqlEngine';
 import type { SqlExecutor } from '../util/SqliteConnection';
 import { AppInfoLogic, rootAppInfoModel } from './AppInfoLogic';
 import { SqliteLogic } from './SqliteLogic';
 import type { StatPeriod } from './StatPeriod';
+import { EXCHANGE, type CoinOutcome } from './StoreProcedures';
 
 const PAGE_SIZE = 20;
 const ID_RE = /^-?\d+$/;
-
-/** What a balance-changing step wrote, and by how many coins the balance moves with it. */
-export interface CoinChange<T> {
-  result: T;
-  coin: number;
-}
 
 // Balances are published to the model in commit order; a late continuation never overwrites a newer one.
 let committedBalances = 0;
@@ -43,26 +39,23 @@ export class MotivateLogic {
   readonly sqliteLogic = new SqliteLogic();
 
   /**
-   * Runs one balance-changing step atomically: `body` writes its rows through `tx` and says by how
-   * much the balance moves; the stored balance is read and written in the same transaction, and the
-   * root model follows once it is committed. Every writer of coin records goes through here.
+   * Runs a balance-moving procedure as one step: the balance is read and stored inside its
+   * transaction, and the root model follows once it is committed, in commit order. `committed` gets
+   * the procedure's result right after the commit, before any later step. Every writer of coin
+   * records goes through here.
    */
-  async applyCoinChange<T>(body: (tx: SqlExecutor) => Promise<CoinChange<T>>): Promise<T> {
+  async coinStep<A, R, T = R>(ref: ProcedureRef<A, CoinOutcome<R>>, args: A, committed?: (result: R) => T): Promise<T> {
     let seq = 0;
     let balance = 0;
-    const result = await this.sqliteLogic.transaction(async (tx) => {
-      const change = await body(tx);
-      if (change.coin !== 0) {
-        balance = (await AppInfoLogic.readCoin(tx)) + checkInt(change.coin, 'coin change');
-        // Past the safe range the balance would no longer equal the sum of its records.
-        if (!Number.isSafeInteger(balance)) throw new RangeError('the balance would leave the safe integer range');
-        await new AppInfoLogic().updateCoin(balance, tx);
+    const out = await (await this.sqliteLogic.getDB()).procedure(ref, args, (o) => {
+      if (o.balance !== undefined) {
         seq = ++committedBalances;
+        balance = o.balance;
       }
-      return change.result;
+      return committed ? committed(o.result) : (o.result as unknown as T);
     });
     if (seq) publishBalance(seq, balance);
-    return result;
+    return out;
   }
 
   /** Inserts a coin record (the caller filled type, relateId, name, coin and clockDate); the balance is the caller's. */
@@ -81,14 +74,14 @@ export class MotivateLogic {
    * Yields the record's id.
    */
   async exchangeGoods(goods: GoodsEntity): Promise<bigint> {
-    const record = new CoinRecordEntity({
-      type: CoinRecordType.exchange,
-      relateId: goods.id,
-      clockDate: DateUtil.today(),
+    return this.coinStep(EXCHANGE, {
+      goodsId: checkId(goods.id, 'goods id'),
       name: goods.name,
       coin: goods.coin,
+      clockDate: DateUtil.today(),
+      recordId: DBUtil.snowId(),
+      now: platform.clock.now(),
     });
-    return this.applyCoinChange(async (tx) => ({ result: await this.addCoinRecord(record, tx), coin: -goods.coin }));
   }
 
   private static async earnedAndSpent(exec: SqlExecutor, where?: { sql: string; args: string[] }): Promise<[number, number]> {
@@ -191,13 +184,7 @@ export class MotivateLogic {
   async updateGoodsSortIndex(goodsList: GoodsEntity[], tx?: SqlExecutor): Promise<void> {
     for (const goods of goodsList) checkId(goods.id);
     if (goodsList.length === 0) return;
-    const body = async (t: SqlExecutor) => {
-      for (let i = 0; i < goodsList.length; i++) {
-        await t.run('update goods set sortIndex = ?, syncState = 1, updateTime = ? where id = ?', [i, platform.clock.now(), goodsList[i].id]);
-      }
-    };
-    if (tx) await body(tx);
-    else await this.sqliteLogic.transaction(body);
+    await this.sqliteLogic.runAll(goodsList.map((g, i) => ['update goods set sortIndex = ?, syncState = 1, updateTime = ? where id = ?', [i, platform.clock.now(), g.id]]), tx);
   }
 
   async findGoodsById(goodsId: bigint): Promise<GoodsEntity | null> {

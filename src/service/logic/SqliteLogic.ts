@@ -2,16 +2,10 @@ import { DatabaseRegistry } from '../util/DatabaseRegistry';
 import { DB_NAME } from '../util/HabitSchema';
 import type { Row, SqlArg } from '../../platform/sqlite/SqlEngine';
 import type { SqlExecutor, SqliteConnection } from '../util/SqliteConnection';
+import { checkName, insertStatement, updateStatement, type ColumnMap } from '../util/SqlStatements';
 import { HabitClockCounts } from './HabitClockCounts';
 
-export type ColumnMap = Record<string, SqlArg>;
-
-const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
-
-function checkName(name: string): string {
-  if (!NAME.test(name)) throw new Error(`invalid SQL name: ${name}`);
-  return name;
-}
+export type { ColumnMap };
 
 // Writes to the day rows made here are not followed by the kept totals (the store's own clock-ins,
 // undos and notes move them), so they make the totals read afresh.
@@ -47,28 +41,16 @@ export class SqliteLogic {
     return changes;
   }
 
-  /** The statement and arguments of a whole-row update: `values` into the rows that `where` selects. */
-  static updateStatement(table: string, values: ColumnMap, where: string, whereArgs: SqlArg[] = []): [string, SqlArg[]] {
-    const cols = Object.keys(values).map(checkName);
-    return [`update ${checkName(table)} set ${cols.map((c) => `${c} = ?`).join(', ')} where ${where}`, [...cols.map((c) => values[c]), ...whereArgs]];
-  }
-
-  /** The statement and arguments of an insert of one row (replacing a row with the same key). */
-  static insertStatement(table: string, values: ColumnMap): [string, SqlArg[]] {
-    const cols = Object.keys(values).map(checkName);
-    return [`insert or replace into ${checkName(table)} (${cols.join(',')}) values (${cols.map(() => '?').join(',')})`, cols.map((c) => values[c])];
-  }
-
   async update(table: string, values: ColumnMap, where: string, whereArgs: SqlArg[] = [], tx?: SqlExecutor): Promise<number> {
     const db = await this.getDB();
-    const changes = (await (tx ?? db).run(...SqliteLogic.updateStatement(table, values, where, whereArgs))).changes;
+    const changes = (await (tx ?? db).run(...updateStatement(table, values, where, whereArgs))).changes;
     if (table === 'habit_clock') HabitClockCounts.for(db).invalidate();
     return changes;
   }
 
   async insert(table: string, values: ColumnMap, tx?: SqlExecutor): Promise<bigint> {
     const db = await this.getDB();
-    const rowId = (await (tx ?? db).run(...SqliteLogic.insertStatement(table, values))).lastInsertRowid;
+    const rowId = (await (tx ?? db).run(...insertStatement(table, values))).lastInsertRowid;
     if (table === 'habit_clock') HabitClockCounts.for(db).invalidate();
     return rowId;
   }
@@ -79,10 +61,10 @@ export class SqliteLogic {
    */
   async insertAll(table: string, rows: ColumnMap[], tx?: SqlExecutor): Promise<void> {
     if (rows.length === 0) return;
-    if (!tx) return this.transaction((t) => this.insertAll(table, rows, t));
     const cols = Object.keys(rows[0]).map(checkName);
     const one = `(${cols.map(() => '?').join(',')})`;
     const per = Math.max(1, Math.min(100, Math.floor(30000 / cols.length)));
+    const statements: Array<[string, SqlArg[]]> = [];
     for (let i = 0; i < rows.length; i += per) {
       const chunk = rows.slice(i, i + per);
       const args: SqlArg[] = [];
@@ -94,9 +76,21 @@ export class SqliteLogic {
           args.push(row[c]);
         }
       }
-      await tx.run(`insert or replace into ${checkName(table)} (${cols.join(',')}) values ${chunk.map(() => one).join(',')}`, args);
+      statements.push([`insert or replace into ${checkName(table)} (${cols.join(',')}) values ${chunk.map(() => one).join(',')}`, args]);
     }
+    await this.runAll(statements, tx);
     if (table === 'habit_clock') HabitClockCounts.for(await this.getDB()).invalidate();
+  }
+
+  /**
+   * Write statements in order, committed together: inside `tx` when given, else as one step that
+   * crosses to the engine once. Yields the rows each one changed.
+   */
+  async runAll(statements: Array<[string, SqlArg[]]>, tx?: SqlExecutor): Promise<number[]> {
+    if (!tx) return (await this.getDB()).runAll(statements);
+    const changes: number[] = [];
+    for (const [sql, args] of statements) changes.push((await tx.run(sql, args)).changes);
+    return changes;
   }
 
   /** Runs `body` as one atomic step on the shared connection. */

@@ -1,3 +1,4 @@
+import { rollbackFailed, STATEMENTS, type ProcedureRef } from '../../platform/sqlite/procedures';
 import { toSqlValue, type BatchResult, type BatchStatement, type Row, type RunResult, type SqlArg, type SqlEngine } from '../../platform/sqlite/SqlEngine';
 
 // Microtask turns a batch of reads waits for reads started together with its first one.
@@ -93,6 +94,29 @@ export class SqliteConnection implements SqlExecutor {
   }
 
   /**
+   * Runs a named procedure in one transaction as one step: one call to the engine, which runs its
+   * statements where the database is. `committed` gets the result right after the commit, before
+   * any later step starts (what must follow the commit in step order, like kept totals).
+   */
+  procedure<A, R, T = R>(ref: ProcedureRef<A, R>, args: A, committed?: (result: R) => T): Promise<T> {
+    return this.enqueue(async () => {
+      const result = (await this.engine.transact(ref.name, args)) as R;
+      return committed ? committed(result) : (result as unknown as T);
+    });
+  }
+
+  /** Write statements in one transaction as one step; the rows each one changed. */
+  runAll(statements: Array<[string, SqlArg[]]>): Promise<number[]> {
+    let checked: Array<[string, SqlArg[]]>;
+    try {
+      checked = statements.map(([sql, args]) => [sql, args.map(toSqlValue)]);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this.procedure(STATEMENTS, checked);
+  }
+
+  /**
    * Runs `body` in one transaction: committed when it resolves, rolled back when it throws.
    * The body must use the executor it is given, not the connection (that would wait for itself).
    */
@@ -118,7 +142,12 @@ export class SqliteConnection implements SqlExecutor {
         return value;
       } catch (e) {
         open = false;
-        await engine.run('ROLLBACK', []).catch(() => undefined);
+        // The engine leaves the transaction for sure (reopening its file if it must), or says it could not.
+        try {
+          await engine.rollback();
+        } catch (r) {
+          throw rollbackFailed(e, r);
+        }
         throw e;
       }
     });

@@ -46,6 +46,14 @@ export class PageState extends ChangeNotifier {
     void p.then(() => this.background.delete(p));
   }
 
+  /**
+   * `start` for work that can wait until the view has drawn what was just changed: it begins in the
+   * next task, after the render that the change asked for.
+   */
+  startAfterDraw(work: () => Promise<unknown>): void {
+    this.start(new Promise((resolve) => setTimeout(resolve, 0)).then(work));
+  }
+
   /** Resolves once every piece of work started so far, and those they started, have ended. */
   async whenIdle(): Promise<void> {
     while (this.background.size > 0) await Promise.all([...this.background]);

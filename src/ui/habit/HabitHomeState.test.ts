@@ -456,6 +456,26 @@ describe('clock-in and undo', () => {
     expect(state.habitClockDaysMap.get(a.id)).toBe(1);
   });
 
+  it.each([
+    ['completes the day', 1, [13, 14, 15]],
+    ['counts toward a larger goal', 3, []],
+  ])('a tap that %s shows its stored row at once; the marks are read again only after that draw', async (_label, clockNum, marks) => {
+    const [weekly] = await habits({ name: 'Weekly', repeatType: 2, repeatRule: '2', clockNum });
+    await putClock(weekly.id, '2024-05-13');
+    const { state } = makeState();
+    await load(state, '2024-05-15');
+    expect(marksOf(state, weekly)).toEqual([]);
+    const reads = vi.spyOn(habitLogic, 'findHomeAllHabitClocks');
+    const drawn: Array<[number | undefined, number]> = [];
+    state.addListener(() => drawn.push([state.habitClockMap.get(weekly.id)?.clockNum, reads.mock.calls.length]));
+    await state.clockIn(weekly);
+    expect(drawn).toEqual([[1, 0]]);
+    expect(reads).not.toHaveBeenCalled();
+    await state.whenIdle();
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(marksOf(state, weekly)).toEqual(marks);
+  });
+
   it('the silent setting plays nothing', async () => {
     const [a] = await habits({ name: 'A' });
     const { state } = makeState();

@@ -384,12 +384,13 @@ export class HabitHomeState extends PageState {
       this.habitClockDaysMap.set(habit.id, (this.habitClockDaysMap.get(habit.id) ?? 0) + (complete ? 1 : 0));
       this.refresh();
       if (!complete) {
-        this.start(this.initClockData());
+        // The card shows the stored row already; the marks that depend on it follow after it is drawn.
+        this.startAfterDraw(() => this.initClockData());
         return;
       }
       await this.showCompletionDialog(habit, clock);
       this.askForReview();
-      this.start(this.initClockData());
+      this.startAfterDraw(() => this.initClockData());
       // No view shows a clock-in as running: the card is redrawn when its row is stored.
     }, true).then(() => undefined);
   }
@@ -410,7 +411,7 @@ export class HabitHomeState extends PageState {
       if (this.loadedDate === date) this.habitClockMap.set(habit.id, reset.copy());
       this.habitClockDaysMap.set(habit.id, (this.habitClockDaysMap.get(habit.id) ?? 0) - 1);
       this.refresh();
-      this.start(this.initClockData());
+      this.startAfterDraw(() => this.initClockData());
     }, true).then(() => undefined);
   }
 
