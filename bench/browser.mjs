@@ -1,9 +1,9 @@
 // Shared by the browser benchmarks: Debian's Chromium with a persistent on-disk profile (OPFS then
 // holds habit.db as real files, as on a phone), the built app on a preview server, and a profile
 // with a generated history that is made once and cached between runs.
-import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFileSync, spawn } from 'node:child_process';
+import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
@@ -36,9 +36,80 @@ const LAUNCH = {
   locale: 'en-US',
 };
 
-/** A fresh browser process on the profile in `dir` (kept on disk, not incognito). */
-export async function launch(dir) {
-  const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), ...LAUNCH });
+/** The machine's load averages, printed beside every figure. */
+export const load = () => `load ${loadavg().map((x) => x.toFixed(2)).join(' ')} on ${availableParallelism()} CPUs`;
+
+/** A cpu cgroup this process may create children in (v1 `cpu` hierarchy or v2 with the cpu controller), or undefined. */
+function cgroupRoot() {
+  if (existsSync('/sys/fs/cgroup/cpu/cgroup.procs')) return '/sys/fs/cgroup/cpu';
+  try {
+    if (readFileSync('/sys/fs/cgroup/cgroup.controllers', 'utf8').split(/\s+/).includes('cpu')) return '/sys/fs/cgroup';
+  } catch {
+    // no cgroup v2 at the usual place
+  }
+  return undefined;
+}
+
+/**
+ * Slows the browser's processes for real, page and workers alike: the browser runs pinned to `cores` CPUs,
+ * and on each of them `factor - 1` busy loops compete with it, so every browser thread that runs gets
+ * 1/factor of its CPU (a phone whose cores are `factor` times slower). The busy loops and the browser share
+ * one cpu cgroup when one can be made (as root), so the scheduler weighs them thread by thread rather than
+ * by session. Pass the result to `launch` or `startBench`; `stop()` after the browser has closed.
+ * With factor 1 nothing is slowed and `stop` does nothing.
+ */
+export function slowdown(factor, cores = 2) {
+  if (factor === 1) return { factor, executablePath: chromiumPath(), note: 'not slowed', stop: () => {} };
+  const cpus = availableParallelism();
+  const pinned = Array.from({ length: Math.min(cores, cpus) }, (_, i) => cpus - 1 - i);
+  const root = cgroupRoot();
+  let group;
+  if (root) {
+    try {
+      group = join(root, `habit-bench-${process.pid}-${Date.now()}`);
+      mkdirSync(group);
+    } catch {
+      group = undefined;
+    }
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'habit-bench-slow-'));
+  const join0 = group ? `echo $$ > '${group}/cgroup.procs'\n` : '';
+  const wrapper = join(dir, 'chromium');
+  writeFileSync(wrapper, `#!/bin/sh\n${join0}exec taskset -c ${pinned.join(',')} '${chromiumPath()}' "$@"\n`);
+  chmodSync(wrapper, 0o755);
+  const burners = [];
+  for (const cpu of pinned) {
+    for (let i = 1; i < factor; i++) {
+      const child = spawn('/bin/sh', ['-c', `${join0}exec taskset -c ${cpu} /bin/sh -c 'while :; do :; done'`], { stdio: 'ignore' });
+      burners.push(child);
+    }
+  }
+  const kill = () => burners.forEach((b) => b.exitCode === null && b.kill('SIGKILL'));
+  process.once('exit', kill);
+  const note = `page and worker slowed ${factor}x: pinned to CPUs ${pinned.join(',')} beside ${factor - 1} busy loop(s) on each${group ? ', one cgroup' : ' (no cgroup could be made: the session scheduler may weigh them by session)'}`;
+  return {
+    factor,
+    executablePath: wrapper,
+    note,
+    stop: async () => {
+      kill();
+      await Promise.all(burners.map((b) => (b.exitCode === null && b.signalCode === null ? new Promise((r) => b.once('exit', r)) : undefined)));
+      process.removeListener('exit', kill);
+      rmSync(dir, { recursive: true, force: true });
+      if (group) {
+        try {
+          rmdirSync(group);
+        } catch {
+          // a browser process still in it: the group is left behind, empty once that process ends
+        }
+      }
+    },
+  };
+}
+
+/** A fresh browser process on the profile in `dir` (kept on disk, not incognito); `slowed` from `slowdown()`. */
+export async function launch(dir, slowed) {
+  const context = await chromium.launchPersistentContext(dir, { executablePath: slowed?.executablePath ?? chromiumPath(), ...LAUNCH });
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page };
 }
@@ -169,11 +240,11 @@ async function seedHistory({ years, count }) {
   return { habits: habits.length, clockRows: clocks.length, coinRows: coins.length };
 }
 
-/** Serves the build and starts headless Chromium; `close` ends both. */
-export async function startBench() {
+/** Serves the build and starts headless Chromium (slowed when `slowed` from `slowdown()` is given); `close` ends both. */
+export async function startBench(slowed) {
   const server = await preview({ build: { outDir: DIST }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'silent' });
   const url = server.resolvedUrls.local[0];
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: LAUNCH.args });
+  const browser = await chromium.launch({ executablePath: slowed?.executablePath ?? chromiumPath(), args: LAUNCH.args });
   return {
     url,
     browser,

@@ -2,7 +2,7 @@
 // and prints the ratios of one run: ours (sqlite-wasm through the store) / native SQLite.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const dir = mkdtempSync(join(tmpdir(), 'habit-bench-'));
@@ -21,6 +21,7 @@ const b = JSON.parse(readFileSync(backupOut, 'utf8'));
 // kept for the browser backup benchmark, which compares its restores with these
 process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
 
+const load = () => `load ${loadavg().map((x) => x.toFixed(2)).join(' ')} on ${availableParallelism()} CPUs`;
 const ms = (x) => (x >= 100 ? x.toFixed(0) : x >= 1 ? x.toFixed(2) : x.toFixed(3));
 const pad = (s, n) => String(s).padEnd(n);
 const lpad = (s, n) => String(s).padStart(n);
@@ -38,7 +39,13 @@ for (const row of r.rows) {
 }
 const hf = r.heavyFixture;
 console.log(`\nGrowth from 1 to 10 years of history at ${hf.habits} habits (10 years: ${hf.clockRows} day rows, ${hf.coinRows} coin records, ${(hf.bytes / 1048576).toFixed(0)} MiB); median ms, 10-year / 1-year:`);
-console.log(`(the kept per-habit totals are read once after the database opens: ${ms(hf.firstTotals[1])} ms at 1 year, ${ms(hf.firstTotals[10])} ms at 10 years)`);
+{
+  // The today list's first load after the open (habits, the day's rows, every habit's kept totals).
+  const [y1, y10] = [hf.firstTotals[1], hf.firstTotals[10]];
+  const ok = y10 <= 50 && y10 / y1 <= 1.5;
+  if (!ok) missed++;
+  console.log(`first list load with its totals after the open, ${hf.habits} habits: ${ms(y1)} ms at 1 year, ${ms(y10)} ms at 10 years = ${(y10 / y1).toFixed(2)}x  goal <= 50 ms and <= 1.5x: ${ok ? 'met' : 'MISSED'}  (${load()})`);
+}
 for (const g of r.growth) {
   const ours = g.y10.ours / g.y1.ours;
   const native = g.y10.native / g.y1.native;
@@ -56,7 +63,9 @@ for (const row of b.rows) {
   if (!met) missed++;
   console.log(`${pad(row.name, 34)}${lpad(ms(row.ours), 10)}${lpad(ms(row.native), 10)}${lpad(ratio.toFixed(2) + 'x', 8)}${lpad('<=3', 7)}  ${met ? 'yes' : 'NO'}`);
 }
-console.log(`\n${missed ? `${missed} goal(s) not met` : 'all goals met'}; run took ${(r.seconds + b.seconds).toFixed(0)} s`);
+console.log(`\n${missed ? `${missed} goal(s) MISSED` : 'all goals met'}; run took ${(r.seconds + b.seconds).toFixed(0)} s (${load()})`);
+// A missed goal fails the run, as a failed benchmark does.
+if (missed) process.exitCode = 2;
 
 // The browser benchmarks need a build of the app.
 if (existsSync(join(process.env.BENCH_DIST ?? 'dist-e2e', 'index.html'))) {
@@ -72,6 +81,8 @@ if (existsSync(join(process.env.BENCH_DIST ?? 'dist-e2e', 'index.html'))) {
   }
   if (browserMissed) console.log(`\n${browserMissed} browser benchmark(s) MISSED goals`);
   if (browserFailed) console.log(`\n${browserFailed} browser benchmark(s) failed`);
+  if (browserFailed) process.exitCode = 1;
+  else if (browserMissed) process.exitCode = 2;
 } else {
   console.log('\nBrowser benchmarks skipped: no build (run `npm run build` first).');
 }

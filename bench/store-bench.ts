@@ -323,13 +323,18 @@ function historyOps(): Op[] {
 }
 
 /** The one full read of the kept totals after the database opens. */
+/** The today list's first load after the database opened: the habits, the day's rows and every habit's totals. */
 async function timeFirstTotals(fx: Fixture): Promise<number> {
   const times: number[] = [];
-  for (let k = 0; k < 3; k++) {
+  for (let k = 0; k < 5; k++) {
     const env = await mount('ours', fx);
-    await env.habitLogic.findHabitsByState(1);
     const t0 = performance.now();
-    await env.habitLogic.statHabitClocks();
+    await Promise.all([
+      env.habitLogic.findHabitsByState(1),
+      env.habitLogic.findHomeAllHabitClocks(TODAY),
+      env.habitLogic.findHomePreHabitClocks(TODAY),
+      env.habitLogic.statHabitClocks(),
+    ]);
     times.push(performance.now() - t0);
     env.unmount();
   }

@@ -34,7 +34,7 @@ describe('two windows on one profile', () => {
   });
 });
 
-type Damage = 'garbage' | 'truncated' | 'page size';
+type Damage = 'garbage' | 'truncated' | 'page size' | 'last page';
 
 /**
  * Changes the bytes of "habit.db" inside the storage pool, from a page of the same origin that is not
@@ -63,10 +63,17 @@ async function damage(context: BrowserContext, how: Damage): Promise<number[]> {
         for (let i = HEADER; i < out.length; i++) out[i] = (i * 131 + 7) % 251;
       } else if (kind === 'truncated') {
         out = all.slice(0, HEADER + 4096 + 100);
-      } else {
+      } else if (kind === 'page size') {
         out = all.slice();
         out[HEADER + 16] = 3;
         out[HEADER + 17] = 0;
+      } else {
+        // The file's last page, which only a check of every page reads.
+        out = all.slice();
+        const view = new DataView(out.buffer, HEADER);
+        const pageSize = view.getUint16(16) === 1 ? 65536 : view.getUint16(16);
+        const last = HEADER + (view.getUint32(28) - 1) * pageSize;
+        for (let i = 0; i < pageSize; i++) out[last + i] = (i * 131 + 7) % 251;
       }
       const w = await f.createWritable();
       await w.write(out as Uint8Array<ArrayBuffer>);
@@ -102,6 +109,33 @@ async function setAsideFiles(context: BrowserContext): Promise<{ name: string; b
 }
 
 describe('a damaged data file', () => {
+  it('whose damage only the full check finds opens, refuses writes, and gets the damaged page once the check has run', async () => {
+    const context = await emptyProfile();
+    let page = await context.newPage();
+    await page.goto(`${baseUrl()}?e2e`);
+    await page.waitForSelector('[data-page="guide"]');
+    // Pages that nothing at the start reads: the damage goes into the last of them.
+    await sql(page, 'create table filler (x)');
+    await sql(page, 'insert into filler select randomblob(3000) from (with recursive n(i) as (select 1 union all select i + 1 from n where i < 40) select i from n)');
+    await sql(page, 'PRAGMA wal_checkpoint(TRUNCATE)');
+    await page.close();
+    const damaged = await damage(context, 'last page');
+
+    page = await context.newPage();
+    await page.goto(`${baseUrl()}?e2e`);
+    await page.waitForSelector('[data-page="guide"]');
+    // A write before the check has run waits for it, and is refused.
+    await expect(sql(page, "insert into habit (id,name,state,sortIndex) values (2,'Swim',1,2)")).rejects.toThrow(/damaged/);
+    await page.waitForSelector('[data-page="damaged"]');
+    await page.getByRole('button', { name: 'Set the file aside…' }).click();
+    await page.getByRole('button', { name: 'Set aside and start afresh' }).click();
+    await page.waitForSelector('[data-page="guide"]');
+    await page.close();
+    const kept = await setAsideFiles(context);
+    expect(kept[0].bytes).toEqual(damaged);
+    await context.close();
+  });
+
   it.each<Damage>(['garbage', 'truncated', 'page size'])('(%s) is named as damaged, kept on reload, and set aside only after a confirmation', async (how) => {
     const context = await emptyProfile();
     let page = await context.newPage();

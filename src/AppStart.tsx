@@ -61,6 +61,12 @@ function appName(): string {
 
 const reload = () => location.reload();
 
+/** The damaged file's own page, in place of whatever was shown. */
+function showDamaged(root: Root, e: Error): void {
+  ErrorReporter.report(e);
+  root.render(<DamagedDataPage appName={appName()} texts={notices} actions={{ setAside: () => WorkerSqliteEngine.setAside(DB_NAME), reload }} />);
+}
+
 /**
  * Opens the database and reads the theme row. Another window holding the database gets a notice, and
  * this one opens by itself once that window is gone; a damaged file gets its own page.
@@ -79,8 +85,7 @@ async function openDatabase(root: Root, texts: Promise<unknown>): Promise<AppInf
       await texts.catch(() => undefined);
       // A file of another layout can't be used either: it is set aside the same way.
       if (e instanceof DatabaseDamagedError || e instanceof DatabaseLayoutError) {
-        ErrorReporter.report(e);
-        root.render(<DamagedDataPage appName={appName()} texts={notices} actions={{ setAside: () => WorkerSqliteEngine.setAside(DB_NAME), reload }} />);
+        showDamaged(root, e);
         return new Promise<never>(() => undefined);
       }
       // Without its database the app can show nothing useful; the failure is reported, not hidden.
@@ -115,6 +120,10 @@ async function start(): Promise<void> {
   const texts = LocaleWatcher.follow(platform.locale);
   void SharedPreferencesUtil.get('user_info').catch(() => undefined);
   const theme = await openDatabase(root, texts);
+  // The full check of the file waits until the first screen has its data (or a write comes first).
+  WorkerSqliteEngine.open(DB_NAME)
+    .then((engine) => engine.checkFile())
+    .catch((e) => (e instanceof DatabaseDamagedError ? showDamaged(root, e) : ErrorReporter.report(e)));
   // Light only when the row reads as another integer: an unreadable row counts as its default, dark.
   if (theme) SystemConfig.isDarkTheme = theme.valueText === '1' || !/^[+-]?\d+$/.test(theme.valueText.trim());
   // The iOS widget reads its data through the app group; the answer is not awaited.

@@ -48,9 +48,9 @@ class WorkerChannel {
 let channel: WorkerChannel | undefined;
 const opening = new Map<string, Promise<WorkerSqliteEngine>>();
 
-function sharedChannel(): WorkerChannel {
-  // One worker for the whole page: a second start could not get the OPFS file handles.
-  channel ??= new WorkerChannel(new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'sqlite' }));
+/** The page's one worker (a second could not get the OPFS file handles); named after the first file, which it opens at once. */
+function sharedChannel(firstFile: string): WorkerChannel {
+  channel ??= new WorkerChannel(new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: `sqlite:${firstFile}` }));
   return channel;
 }
 
@@ -66,7 +66,7 @@ export class WorkerSqliteEngine implements SqlEngine {
   static open(name: string, opts: { waitForLock?: boolean } = {}): Promise<WorkerSqliteEngine> {
     let p = opening.get(name);
     if (!p) {
-      const ch = sharedChannel();
+      const ch = sharedChannel(name);
       p = ch.call<number>({ op: 'open', name, waitForLock: opts.waitForLock === true }).then((h) => new WorkerSqliteEngine(ch, h));
       opening.set(name, p);
       p.catch(() => {
@@ -79,7 +79,16 @@ export class WorkerSqliteEngine implements SqlEngine {
   /** Moves a damaged file aside under a dated name in the same storage; resolves with that name. */
   static setAside(name: string): Promise<string> {
     opening.delete(name);
-    return sharedChannel().call<string>({ op: 'setAside', name });
+    return sharedChannel(name).call<string>({ op: 'setAside', name });
+  }
+
+  /**
+   * The full check of the file, which reads every page: it runs once the worker has been idle for a
+   * while (or before the first write, whichever comes first) and rejects with `DatabaseDamagedError`
+   * when the file is damaged.
+   */
+  checkFile(): Promise<void> {
+    return this.ch.call<void>({ op: 'check', handle: this.handle });
   }
 
   query(sql: string, args: SqlValue[]): Promise<Row[]> {

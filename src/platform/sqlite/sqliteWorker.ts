@@ -20,10 +20,15 @@ const SET_ASIDE_DIRECTORY = 'habit-data-set-aside';
 /** One window at a time owns the pool; the lock goes with this worker when its window closes. */
 const LOCK_NAME = 'habit-data-pool';
 
-let sqlite3: Sqlite3 | undefined;
 let pool: Pool | undefined;
 let lockHeld = false;
-const handles = new Map<number, { name: string; core: WasmSqliteCore }>();
+/** An open file, with the verdict of its full check once that has run (images opened from bytes have no name). */
+interface Entry {
+  name: string;
+  core: WasmSqliteCore;
+  verdict?: string;
+}
+const handles = new Map<number, Entry>();
 let nextHandle = 1;
 
 class LockedError extends Error {
@@ -40,11 +45,13 @@ class DamagedError extends Error {
   }
 }
 
-async function engine(): Promise<Sqlite3> {
-  if (!sqlite3) {
-    sqlite3 = await (sqlite3InitModule as unknown as (o?: object) => Promise<Sqlite3>)({ print: () => undefined, printErr: () => undefined });
-  }
-  return sqlite3;
+let starting: Promise<Sqlite3> | undefined;
+
+function engine(): Promise<Sqlite3> {
+  starting ??= (sqlite3InitModule as unknown as (o?: object) => Promise<Sqlite3>)({ print: () => undefined, printErr: () => undefined });
+  // A failed start is tried again by the next opening.
+  starting.catch(() => (starting = undefined));
+  return starting;
 }
 
 /**
@@ -97,8 +104,11 @@ function setJournal(core: WasmSqliteCore): void {
 }
 
 async function openFile(name: string, waitForLock: boolean): Promise<number> {
+  // The engine starts while the lock is asked for: only the pool needs the lock.
+  const started = engine();
+  started.catch(() => undefined);
   if (!(await takeLock(waitForLock))) throw new LockedError();
-  const s = await engine();
+  const s = await started;
   pool ??= await installPool(s);
   const db = new pool.OpfsSAHPoolDb(`/${name}`);
   const core = new WasmSqliteCore(s, db, () => {
@@ -109,10 +119,9 @@ async function openFile(name: string, waitForLock: boolean): Promise<number> {
   try {
     // Exclusive locking must be set before the first read: a file left in WAL mode is read without shared memory.
     core.execScript('PRAGMA locking_mode = EXCLUSIVE;');
-    // A file that isn't a database, is cut short or has a broken header fails here, before any write.
-    const check = core.query('PRAGMA quick_check(1)', []);
-    const verdict = String(Object.values(check[0] ?? {})[0] ?? '');
-    if (verdict !== 'ok') throw new DamagedError(`database file is damaged: ${verdict}`);
+    // A file that isn't a database or has a broken header fails here; the full check of every page
+    // comes later, before the first write (see `checkFile`).
+    core.query('select count(*) from sqlite_master', []);
     // One writer per file: exclusive locking lets the journal live in WAL mode without shared memory,
     // which costs far fewer file syncs per commit on OPFS.
     setJournal(core);
@@ -124,6 +133,64 @@ async function openFile(name: string, waitForLock: boolean): Promise<number> {
   const h = nextHandle++;
   handles.set(h, { name, core });
   return h;
+}
+
+/**
+ * The full check of a live file, run once: it reads every page, so it waits until the page has had
+ * its first reads (the worker idle for `CHECK_IDLE_MS`) unless a write comes first, which it precedes:
+ * a file that fails it is never written to.
+ */
+function checkFile(entry: Entry): void {
+  if (entry.verdict === undefined) {
+    try {
+      const rows = entry.core.query('PRAGMA quick_check(1)', []);
+      entry.verdict = String(Object.values(rows[0] ?? {})[0] ?? '');
+    } catch (e) {
+      if (!isDamage(e)) throw e;
+      entry.verdict = String((e as Error)?.message ?? e);
+    }
+  }
+  if (entry.verdict !== 'ok') throw new DamagedError(`database file is damaged: ${entry.verdict}`);
+}
+
+const CHECK_IDLE_MS = 1000;
+/** Asked-for checks that wait for the worker to be idle. */
+const waitingChecks: Array<() => void> = [];
+let checkTimer: ReturnType<typeof setTimeout> | undefined;
+
+function runWaitingChecks(): void {
+  checkTimer = undefined;
+  for (const reply of waitingChecks.splice(0)) reply();
+}
+
+/** Every message puts the waiting checks off until the worker has been idle again. */
+function postponeChecks(): void {
+  if (waitingChecks.length === 0) return;
+  if (checkTimer !== undefined) clearTimeout(checkTimer);
+  checkTimer = setTimeout(runWaitingChecks, CHECK_IDLE_MS);
+}
+
+/** Operations on a live file that never write. */
+const NO_WRITE = new Set<WorkerRequest['op']>(['export', 'close', 'check', 'rollback']);
+// A read: a query, or a pragma that only reports (the journal's checkpoint writes the file).
+const READ_SQL = /^\s*(select|with|explain)\b|^\s*pragma\s+(?!wal_checkpoint)\w+\s*(\(\s*\w*\s*\))?\s*;?\s*$/i;
+// A connection setting, not a write.
+const SETTING = /^\s*PRAGMA\s+recursive_triggers\s*=\s*\w+\s*;?\s*$/i;
+
+function writes(req: WorkerRequest): boolean {
+  switch (req.op) {
+    case 'query': return !READ_SQL.test(req.sql) && !SETTING.test(req.sql);
+    case 'batch': return req.statements.some((q) => !READ_SQL.test(q.sql) && !SETTING.test(q.sql));
+    case 'run': return !SETTING.test(req.sql);
+    default: return !NO_WRITE.has(req.op);
+  }
+}
+
+/** The live file a request would write to before its full check has run, if any. */
+function needsCheck(req: WorkerRequest): Entry | undefined {
+  if (!('handle' in req) || !writes(req)) return undefined;
+  const entry = handles.get(req.handle);
+  return entry && entry.name !== '' && entry.verdict !== 'ok' ? entry : undefined;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -172,12 +239,54 @@ function errorReply(id: number, e: unknown): WorkerReply {
   return { id, ok: false, error: err?.message ?? String(e), locked, damaged: e instanceof DamagedError || isDamage(e) };
 }
 
+/**
+ * The page names its database in the worker's name ("sqlite:habit.db"): the engine starts and the file
+ * opens as soon as this script runs, while the page's own code is still loading.
+ */
+const earlyName = self.name.startsWith('sqlite:') ? self.name.slice('sqlite:'.length) : '';
+let earlyOpen = earlyName ? openFile(earlyName, false) : undefined;
+earlyOpen?.catch(() => undefined);
+
+function open(name: string, waitForLock: boolean): Promise<number> {
+  const early = earlyOpen;
+  earlyOpen = undefined;
+  // The early opening never waits for the lock: a page that waits for it opens afresh.
+  if (early && name === earlyName && !waitForLock) return early;
+  return openFile(name, waitForLock);
+}
+
+const post = (reply: WorkerReply) => (self as unknown as Worker).postMessage(reply);
+
 self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
   const req = ev.data;
+  postponeChecks();
   try {
+    const unchecked = needsCheck(req);
+    if (unchecked) checkFile(unchecked);
     let result: unknown;
     switch (req.op) {
-      case 'open': result = await openFile(req.name, req.waitForLock === true); break;
+      case 'open': result = await open(req.name, req.waitForLock === true); break;
+      case 'check': {
+        const entry = handles.get(req.handle);
+        if (!entry) throw new Error('database handle is closed');
+        waitingChecks.push(() => {
+          try {
+            if (handles.get(req.handle) !== entry) throw new Error('database handle is closed');
+            checkFile(entry);
+            try {
+              // While idle, the journal goes into the file: the next start has no journal to read back.
+              entry.core.execScript('PRAGMA wal_checkpoint(TRUNCATE);');
+            } catch {
+              // a journal left as it is costs the next start a little, nothing more
+            }
+            post({ id: req.id, ok: true });
+          } catch (e) {
+            post(errorReply(req.id, e));
+          }
+        });
+        postponeChecks();
+        return;
+      }
       case 'setAside': result = await setAside(req.name); break;
       case 'query': result = handle(req.handle).query(req.sql, req.args); break;
       case 'batch': result = handle(req.handle).queryBatch(req.statements, (e) => (e as Error)?.message ?? String(e)); break;
@@ -201,8 +310,8 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
         return;
       }
     }
-    (self as unknown as Worker).postMessage({ id: req.id, ok: true, result } satisfies WorkerReply);
+    post({ id: req.id, ok: true, result });
   } catch (e) {
-    (self as unknown as Worker).postMessage(errorReply(req.id, e));
+    post(errorReply(req.id, e));
   }
 };

@@ -12,6 +12,7 @@ export type WorkerRequest =
   | { id: number; op: 'export'; handle: number }
   | { id: number; op: 'openBytes'; bytes: Uint8Array }
   | { id: number; op: 'close'; handle: number }
+  | { id: number; op: 'check'; handle: number }
   | { id: number; op: 'restore'; handle: number; request: RestoreRequest }
   | { id: number; op: 'backup'; handle: number; at: number };
 

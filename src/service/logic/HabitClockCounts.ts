@@ -12,19 +12,6 @@ export interface HabitTotals {
 /** The completed days with a note; the same terms as the notes index, so that it serves them. */
 export const WITH_NOTE = "isComplete = 1 and state = 1 and log is not null and log != ''";
 
-// Every habit id that has day rows, by jumping from one id to the next in the habit index.
-const HABIT_IDS_SQL =
-  'with recursive ids(habitId) as (select (select min(habitId) from habit_clock) union all ' +
-  'select (select min(habitId) from habit_clock where habitId > ids.habitId) from ids where ids.habitId is not null) ' +
-  'select habitId from ids where habitId is not null';
-
-/** Habits whose totals are read in one step; the steps in between leave room for other statements. */
-const CHUNK = 8;
-
-function inList(n: number): string {
-  return new Array(n).fill('?').join(',');
-}
-
 const perConnection = new WeakMap<SqliteConnection, HabitClockCounts>();
 
 /** What one day row adds to its habit's totals. */
@@ -34,19 +21,14 @@ function share(row: HabitClockEntity | undefined): HabitTotals {
 }
 
 /**
- * The per-habit totals of completed days, kept beside the database so that no screen reads the
- * whole history: read once after the database opens, moved by every clock-in, undo and note the
- * store commits, and read afresh after any other write to the day rows (a restore, a raw statement).
- *
- * The reading goes a few habits at a time, each group in a step of its own on the connection, so
- * a long history does not hold up the statements of the screens. The connection runs one step at
- * a time and every move happens inside such a step: a move of a habit already read changes its
- * totals, a move of a habit still to be read is seen by that read, so none is missed or counted twice.
+ * The per-habit totals of completed days, so that no screen reads the whole history: the file keeps
+ * them (the table "habit_total", moved by triggers in every write's own transaction), read here once
+ * after the database opens in one step that does not grow with history, then moved in memory by
+ * every clock-in, undo and note the store commits, and read afresh after any other write to the day
+ * rows (a restore, a raw statement).
  */
 export class HabitClockCounts {
   private totals: Map<bigint, HabitTotals> | undefined;
-  /** While reading: the totals so far, and the habits not read yet. */
-  private partial: { map: Map<bigint, HabitTotals>; unread: Set<bigint> } | undefined;
   private loading: Promise<Map<bigint, HabitTotals>> | undefined;
   private generation = 0;
   /** The sum of the days and the days per habit, once asked for; moved with the totals. */
@@ -108,37 +90,17 @@ export class HabitClockCounts {
 
   private async read(): Promise<Map<bigint, HabitTotals>> {
     const generation = this.generation;
-    const ids: bigint[] = [];
     const map = new Map<bigint, HabitTotals>();
-    await this.conn.transaction(async (tx) => {
-      for (const r of await tx.query(HABIT_IDS_SQL)) {
-        try {
-          ids.push(RowReader.id(r, 'habitId'));
-        } catch {
-          // a row that no habit can own
-        }
+    // The rows come in one step of the connection, and the totals are in place before the next step
+    // (a write that moves them) starts: a write is either seen by this read or moves what it read.
+    for (const r of await this.conn.query('select habitId, days, notes, coins from habit_total where days != 0 or notes != 0 or coins != 0')) {
+      try {
+        map.set(RowReader.id(r, 'habitId'), { days: RowReader.int(r, 'days'), notes: RowReader.int(r, 'notes'), coins: RowReader.int(r, 'coins') });
+      } catch {
+        // the days of an id that no habit can have
       }
-      this.partial = { map, unread: new Set(ids) };
-    });
-    for (let i = 0; i < ids.length && generation === this.generation; i += CHUNK) {
-      const group = ids.slice(i, i + CHUNK);
-      await this.conn.transaction(async (tx) => {
-        if (generation !== this.generation) return;
-        const days = await tx.query(
-          `select habitId, count(*) as days, coalesce(sum(coin), 0) as coins from habit_clock where habitId in (${inList(group.length)}) and isComplete = 1 and state = 1 group by habitId`,
-          group,
-        );
-        const notes = await tx.query(`select habitId, count(*) as notes from habit_clock where habitId in (${inList(group.length)}) and ${WITH_NOTE} group by habitId`, group);
-        for (const r of days) map.set(RowReader.id(r, 'habitId'), { days: RowReader.int(r, 'days'), notes: 0, coins: RowReader.int(r, 'coins') });
-        for (const r of notes) {
-          const t = map.get(RowReader.id(r, 'habitId'));
-          if (t) t.notes = RowReader.int(r, 'notes');
-        }
-        for (const id of group) this.partial?.unread.delete(id);
-      });
     }
     if (generation === this.generation) {
-      this.partial = undefined;
       this.totals = map;
       this.daySum = undefined;
       this.dayCounts = undefined;
@@ -151,8 +113,9 @@ export class HabitClockCounts {
    * that writes the row, as its last step; when that transaction then fails, call `invalidate`.
    */
   move(before: HabitClockEntity | undefined, after: HabitClockEntity): void {
-    const map = this.totals ?? this.partial?.map;
-    if (!map || this.partial?.unread.has(after.habitId)) return;
+    const map = this.totals;
+    // Not read yet: the reading, which runs after this write's step, sees the kept row.
+    if (!map) return;
     const a = share(before);
     const b = share(after);
     if (a.days === b.days && a.notes === b.notes && a.coins === b.coins) return;
@@ -160,11 +123,9 @@ export class HabitClockCounts {
     const next = { days: t.days + b.days - a.days, notes: t.notes + b.notes - a.notes, coins: t.coins + b.coins - a.coins };
     if (next.days === 0 && next.notes === 0 && next.coins === 0) map.delete(after.habitId);
     else map.set(after.habitId, next);
-    if (map === this.totals) {
-      if (this.daySum !== undefined) this.daySum += b.days - a.days;
-      if (next.days > 0) this.dayCounts?.set(after.habitId, next.days);
-      else this.dayCounts?.delete(after.habitId);
-    }
+    if (this.daySum !== undefined) this.daySum += b.days - a.days;
+    if (next.days > 0) this.dayCounts?.set(after.habitId, next.days);
+    else this.dayCounts?.delete(after.habitId);
   }
 
   /** Forgets the totals, also a reading under way; the next read loads them again. */
@@ -173,6 +134,5 @@ export class HabitClockCounts {
     this.totals = undefined;
     this.daySum = undefined;
     this.dayCounts = undefined;
-    this.partial = undefined;
   }
 }

@@ -49,7 +49,7 @@ describe('habit.db', () => {
     ]);
     expect(await userVersion()).toBe(5);
     const tables = await new SqliteLogic().rawQuery("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by rowid");
-    expect(tables.map((t) => t.name)).toEqual(['habit', 'goods', 'coin_record', 'habit_clock', 'app_info']);
+    expect(tables.map((t) => t.name)).toEqual(['habit', 'goods', 'coin_record', 'habit_clock', 'app_info', 'habit_total']);
   });
 
   it.each([
@@ -66,6 +66,34 @@ describe('habit.db', () => {
     const rows = await settings();
     expect(rows.slice(1).map(([k]) => k)).toEqual(added);
     expect(await userVersion()).toBe(finalVersion);
+  });
+
+  it.each([
+    ['as this build left it', 0, []],
+    ['without one of its indexes', 1, ['drop index idx_habit_clock_day']],
+    ['with an index this build replaced', 1, ['create index idx_habit_clock_date on habit_clock (clockDate)']],
+    ['without a trigger of its kept totals', 1, ['drop trigger habit_total_update']],
+  ])('a file %s is opened with %i transaction(s)', async (_name, transactions, change) => {
+    await new SqliteLogic().rawQuery('select 1');
+    const conn = await DatabaseRegistry.get('habit.db');
+    for (const sql of change) await conn.run(sql);
+    const bytes = await conn.exportBytes();
+    await DatabaseRegistry.reset();
+    const seen: string[] = [];
+    DatabaseRegistry.setEngineFactory(async () => {
+      const engine = await NodeSqliteEngine.open(bytes);
+      const run = engine.run.bind(engine);
+      engine.run = (sql, args) => {
+        seen.push(sql);
+        return run(sql, args);
+      };
+      return engine;
+    });
+    const objects = async () => (await new SqliteLogic().rawQuery("select name from sqlite_master where name like 'idx_%' or name like 'habit_total%' order by name")).map((r) => r.name);
+    const names = await objects();
+    expect(seen.filter((sql) => /^BEGIN/.test(sql))).toHaveLength(transactions);
+    expect(names).not.toContain('idx_habit_clock_date');
+    expect(names).toEqual(expect.arrayContaining(['idx_habit_clock_day', 'habit_total', 'habit_total_update']));
   });
 
   it.each([
@@ -88,6 +116,31 @@ describe('habit.db', () => {
     const left = await opened!.query("select name from sqlite_master where type in ('table', 'index') order by name", []);
     expect(left.map((r) => r.name)).toEqual(statements.map((s) => /create table (\w+)/.exec(s)![1]).sort());
     expect((await opened!.query('PRAGMA user_version', []))[0].user_version).toBe(version);
+  });
+
+  it('a file with every index and kept total in place but a column gone is still refused as another layout', async () => {
+    const conn = await DatabaseRegistry.get('habit.db');
+    await conn.run('alter table habit drop column remark');
+    const bytes = await conn.exportBytes();
+    await DatabaseRegistry.reset();
+    DatabaseRegistry.setEngineFactory(() => NodeSqliteEngine.open(bytes));
+    const failure = await new SqliteLogic().rawQuery('select 1').catch((err: unknown) => err);
+    expect(failure).toBeInstanceOf(DatabaseLayoutError);
+    expect(String((failure as Error).message)).toMatch(/table "habit" lacks remark/);
+  });
+
+  it.each([
+    ['as this build left it', []],
+    ['that needs its indexes made again', ['drop index idx_habit_clock_day']],
+  ])('a file %s puts new records after the largest stored list position, whatever the clock says', async (_name, change) => {
+    const conn = await DatabaseRegistry.get('habit.db');
+    for (const sql of [...change, "insert into habit (id, name, sortIndex, state) values (1, 'a', 5000000000000, 1)", "insert into goods (id, name, sortIndex, state) values (2, 'b', 5000000000009, 1)"]) await conn.run(sql);
+    const bytes = await conn.exportBytes();
+    await DatabaseRegistry.reset();
+    DBUtil.reset();
+    DatabaseRegistry.setEngineFactory(() => NodeSqliteEngine.open(bytes));
+    await DatabaseRegistry.get('habit.db');
+    expect(DBUtil.sortIndexNow()).toBe(5000000000010);
   });
 
   it('two store objects opening together share one connection and one set of rows', async () => {

@@ -1,6 +1,6 @@
 import type { SqlEngine } from '../../platform/sqlite/SqlEngine';
 import { SqliteConnection } from './SqliteConnection';
-import { migrate, seedSortIndex } from './HabitSchema';
+import { openSchema } from './HabitSchema';
 
 export type EngineFactory = (name: string) => Promise<SqlEngine>;
 
@@ -26,8 +26,7 @@ export class DatabaseRegistry {
       if (!factory) return Promise.reject(new Error('no database engine configured'));
       pending = (async () => {
         const conn = new SqliteConnection(await factory(name));
-        await migrate(conn);
-        await seedSortIndex(conn);
+        await openSchema(conn);
         return conn;
       })();
       DatabaseRegistry.open.set(name, pending);

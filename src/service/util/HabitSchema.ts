@@ -1,5 +1,6 @@
+import type { Row, SqlArg } from '../../platform/sqlite/SqlEngine';
 import { DBUtil } from './DBUtil';
-import type { SqliteConnection } from './SqliteConnection';
+import type { SqlExecutor, SqliteConnection } from './SqliteConnection';
 import { DatabaseLayoutError } from './DatabaseLayoutError';
 
 export const DB_NAME = 'habit.db';
@@ -58,6 +59,48 @@ export const INDEXES: string[] = [
   "create index if not exists idx_habit_clock_notes on habit_clock (habitId, clockDate, id) where isComplete = 1 and state = 1 and log is not null and log != ''",
 ];
 
+// What one day row adds to its habit's totals: a completed, live day; a note among them; its coins.
+const COUNTS = (r: 'new' | 'old') => `${r}.isComplete = 1 and ${r}.state = 1 and typeof(${r}.habitId) = 'integer'`;
+const NOTE = (r: 'new' | 'old') => `(${r}.log is not null and ${r}.log != '')`;
+// No upsert, so that an older SQLite can still write to a copy of this file; and no "or ignore", which
+// the outer statement's "or replace" would override.
+const add = (r: 'new' | 'old') =>
+  `insert into habit_total (habitId, days, notes, coins) select ${r}.habitId, 0, 0, 0 where ${COUNTS(r)} and not exists (select 1 from habit_total where habitId = ${r}.habitId); ` +
+  `update habit_total set days = days + 1, notes = notes + ${NOTE(r)}, coins = coins + coalesce(${r}.coin, 0) where habitId = ${r}.habitId and ${COUNTS(r)};`;
+const subtract = (r: 'new' | 'old') =>
+  `update habit_total set days = days - 1, notes = notes - ${NOTE(r)}, coins = coins - coalesce(${r}.coin, 0) where habitId = ${r}.habitId and ${COUNTS(r)};`;
+
+/**
+ * The kept totals of every habit's completed days, notes and coins, so that opening the app reads one
+ * row per habit however long its history. Triggers move them in the same transaction as every write
+ * to the day rows (a row replaced by "insert or replace" counts as deleted: recursive triggers are on).
+ * Like the indexes they are not part of the file format: a file without them (new, upgraded, or
+ * written elsewhere) gets them on open, counted from its day rows.
+ */
+export const KEPT_TOTALS: ReadonlyArray<[name: string, sql: string]> = [
+  ['habit_total', 'create table habit_total (habitId INTEGER PRIMARY KEY, days INTEGER NOT NULL, notes INTEGER NOT NULL, coins INTEGER NOT NULL)'],
+  ['habit_total_insert', `create trigger habit_total_insert after insert on habit_clock begin ${add('new')} end`],
+  ['habit_total_delete', `create trigger habit_total_delete after delete on habit_clock begin ${subtract('old')} end`],
+  ['habit_total_update', `create trigger habit_total_update after update of habitId, isComplete, state, log, coin on habit_clock begin ${subtract('old')} ${add('new')} end`],
+];
+
+/** Counts the kept totals from the day rows (their triggers and table already in place). */
+export const RECOUNT_TOTALS =
+  'insert into habit_total (habitId, days, notes, coins) ' +
+  `select habitId, count(*), count(case when log is not null and log != '' then 1 end), coalesce(sum(coin), 0) from habit_clock ` +
+  "where isComplete = 1 and state = 1 and typeof(habitId) = 'integer' group by habitId";
+
+async function keepTotals(tx: SqlExecutor): Promise<void> {
+  const names = KEPT_TOTALS.map(([name]) => name);
+  const present = await tx.query(`select name from sqlite_master where name in (${names.map(() => '?').join(',')})`, names);
+  if (present.length === names.length) return;
+  // A part is missing, so the table can't be trusted: all of it is made afresh.
+  for (const [name] of KEPT_TOTALS.slice(1)) await tx.run(`drop trigger if exists ${name}`);
+  await tx.run('drop table if exists habit_total');
+  for (const [, sql] of KEPT_TOTALS) await tx.run(sql);
+  await tx.run(RECOUNT_TOTALS);
+}
+
 /** The columns of each table, as its create statement names them. */
 const TABLE_COLUMNS = new Map(
   CREATE_TABLES.map((sql) => {
@@ -79,25 +122,44 @@ function layoutFaults(found: Map<string, Set<string>>): string[] {
   return faults;
 }
 
+const LAYOUT_TABLES = [...TABLE_COLUMNS.keys()];
+/** The columns of the file's tables that the file format names. */
+const LAYOUT_QUERY: [string, string[]] = [
+  `select m.name as tableName, p.name as columnName from sqlite_master m join pragma_table_info(m.name) p where m.type = 'table' and m.name in (${LAYOUT_TABLES.map(() => '?').join(',')})`,
+  LAYOUT_TABLES,
+];
+
+function columnsOf(found: Row[]): Map<string, Set<string>> {
+  const columns = new Map<string, Set<string>>();
+  for (const r of found) {
+    const table = String(r.tableName);
+    if (!columns.has(table)) columns.set(table, new Set());
+    columns.get(table)!.add(String(r.columnName));
+  }
+  return columns;
+}
+
 /**
  * Creates or upgrades the file to `DB_VERSION` inside one exclusive transaction. A file newer than
  * this build is opened as it is: no step runs and its version is left alone.
  */
 export async function migrate(conn: SqliteConnection): Promise<void> {
+  if (await isCurrent(conn)) return;
+  await upgrade(conn);
+}
+
+/** `migrate`, then `seedSortIndex`: for a file that needs no step, both in the one read. */
+export async function openSchema(conn: SqliteConnection): Promise<void> {
+  if (await isCurrent(conn, true)) return;
+  await upgrade(conn);
+  await seedSortIndex(conn);
+}
+
+async function upgrade(conn: SqliteConnection): Promise<void> {
   await conn.transaction(async (tx) => {
     const rows = await tx.query('PRAGMA user_version');
     const version = Number(rows[0]?.user_version ?? 0);
-    const tables = [...TABLE_COLUMNS.keys()];
-    const found = await tx.query(
-      `select m.name as tableName, p.name as columnName from sqlite_master m join pragma_table_info(m.name) p where m.type = 'table' and m.name in (${tables.map(() => '?').join(',')})`,
-      tables,
-    );
-    const columns = new Map<string, Set<string>>();
-    for (const r of found) {
-      const table = String(r.tableName);
-      if (!columns.has(table)) columns.set(table, new Set());
-      columns.get(table)!.add(String(r.columnName));
-    }
+    const columns = columnsOf(await tx.query(...LAYOUT_QUERY));
     // A new file has none of the tables; any other file must hold all of them with their columns.
     if (version !== 0 || columns.size > 0) {
       const faults = layoutFaults(columns);
@@ -111,12 +173,40 @@ export async function migrate(conn: SqliteConnection): Promise<void> {
     }
     if (version < DB_VERSION) await tx.run(`PRAGMA user_version = ${DB_VERSION}`);
     for (const sql of INDEXES) await tx.run(sql);
+    await keepTotals(tx);
   }, 'EXCLUSIVE');
+}
+
+const named = (re: RegExp) => INDEXES.map((sql) => re.exec(sql)?.[1]).filter((n): n is string => n !== undefined);
+const MADE = [...named(/^create index if not exists (\w+)/), ...KEPT_TOTALS.map(([name]) => name)];
+const DROPPED = named(/^drop index if exists (\w+)/);
+
+/**
+ * Turns on the connection setting that the kept totals' triggers need, and answers true when the file
+ * needs no step at all: its version, layout, indexes and kept totals are in place. One step on the
+ * connection. (A file of another layout goes the long way, which refuses it.)
+ */
+async function isCurrent(conn: SqliteConnection, seed = false): Promise<boolean> {
+  const reads: Array<[string, SqlArg[]]> = [['PRAGMA recursive_triggers = ON', []], ['PRAGMA user_version', []], ['select name from sqlite_master', []], LAYOUT_QUERY];
+  const answers = conn.queryAll(reads);
+  // Fails on a file without the tables: its answer counts only when the file is current.
+  const top = seed ? conn.query(TOP_SORT_INDEX).catch(() => undefined) : undefined;
+  const [, version, objects, layout] = await answers;
+  if (Number(version[0]?.user_version ?? 0) < DB_VERSION || layoutFaults(columnsOf(layout)).length > 0) return false;
+  const names = new Set(objects.map((r) => String(r.name)));
+  if (!MADE.every((n) => names.has(n)) || DROPPED.some((n) => names.has(n))) return false;
+  if (top) seedFrom(await top);
+  return true;
+}
+
+const TOP_SORT_INDEX = 'select max(coalesce((select max(sortIndex) from habit), -1), coalesce((select max(sortIndex) from goods), -1)) as top';
+
+function seedFrom(rows: Row[] | undefined): void {
+  const top = rows?.[0]?.top;
+  if (typeof top === 'number') DBUtil.seedSortIndex(top);
 }
 
 /** Seeds the end-of-list position from the largest one stored in the habit and goods tables. */
 export async function seedSortIndex(conn: SqliteConnection): Promise<void> {
-  const rows = await conn.query('select max(coalesce((select max(sortIndex) from habit), -1), coalesce((select max(sortIndex) from goods), -1)) as top');
-  const top = rows[0]?.top;
-  if (typeof top === 'number') DBUtil.seedSortIndex(top);
+  seedFrom(await conn.query(TOP_SORT_INDEX));
 }

@@ -8,6 +8,7 @@ import { fakeSound } from '../../platform/sound';
 import { fakeStoreReview } from '../../platform/storeReview';
 import type { HabitEntity } from '../../service/entity/db/HabitEntity';
 import { AppInfoLogic } from '../../service/logic/AppInfoLogic';
+import { HabitClockCounts } from '../../service/logic/HabitClockCounts';
 import { HabitLogic, habitLogic } from '../../service/logic/HabitLogic';
 import { SqliteLogic } from '../../service/logic/SqliteLogic';
 import { SystemLogic } from '../../service/logic/SystemLogic';
@@ -243,6 +244,23 @@ describe('loading', () => {
     expect(state.loadedDate).toBe('2024-05-08');
     expect(state.habitClockDaysMap.get(weekly.id)).toBe(1);
     expect([...state.preClockDates].sort()).toEqual([`${weekly.id}-2024-05-07`, `${monthly.id}-2024-04-30`].sort());
+  });
+
+  it('the first load after the open reads the totals with the habits and the date, and draws the list with them', async () => {
+    const [daily, weekly] = await habits({ name: 'Daily' }, { name: 'Weekly', repeatType: 2, repeatRule: '2' });
+    for (const d of ['2024-05-01', '2024-05-02']) await putClock(daily.id, d);
+    const db = await new SqliteLogic().getDB();
+    // As after the open: the kept totals are not in memory yet.
+    HabitClockCounts.for(db).invalidate();
+    const batch = vi.spyOn(db.engine, 'queryBatch');
+    const { state } = makeState();
+    const drawn: Array<[string | undefined, number | undefined]> = [];
+    state.addListener(() => drawn.push([state.loadedDate, state.habitClockDaysMap.get(daily.id)]));
+    state.selectedDate = '2024-05-15';
+    await state.initData();
+    expect(batch.mock.calls[0][0].map((q) => q.sql)).toEqual(expect.arrayContaining([expect.stringContaining('from habit_total'), expect.stringContaining('from habit where')]));
+    expect(drawn.filter(([date]) => date !== undefined)).toEqual([['2024-05-15', 2]]);
+    expect(state.habitClockDaysMap.get(weekly.id)).toBeUndefined();
   });
 
   it('habits changed since the last read still get their quota marks on the next date', async () => {

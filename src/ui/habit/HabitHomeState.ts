@@ -14,6 +14,7 @@ import { DatePickerController } from '../date_picker_timeline/DatePickerControll
 import { ErrorReporter } from '../common/ErrorReporter';
 import { Generations } from '../common/Generations';
 import { PageState } from '../common/PageState';
+import { FirstScreen } from '../other/FirstScreen';
 import { alertIds } from './habitRules';
 import { userWrite } from '../common/userWrite';
 import { HabitNoNeed } from './HabitNoNeed';
@@ -183,6 +184,11 @@ export class HabitHomeState extends PageState {
     const clockLoad = this.clockLoads.begin();
     const date = this.selectedDate;
     const started = platform.clock.now();
+    // The totals are read in the same step too, and drawn with the rows unless a write came in between.
+    const statLoad = this.statLoads.begin();
+    const writesBefore = this.writes;
+    const totals = habitLogic.statHabitClocks();
+    totals.catch(() => undefined);
     // The habits are read in the same step as the date's rows: the marks' reads start with the
     // habits of the last read, and are made again only when the fresh ones ask for other reads.
     const reading = this.readHabits();
@@ -206,9 +212,13 @@ export class HabitHomeState extends PageState {
       if (!clocksApply && this.loadedDate === date && data.error === undefined) this.sortHabits();
     }
     if (clocksApply) this.applyClockData(date, data, started);
+    const days = await totals.catch(() => undefined);
+    const totalsApply = days !== undefined && statLoad.isLatest() && writesBefore === this.writes;
+    if (totalsApply) this.habitClockDaysMap = days;
     this.refresh();
+    if (clocksApply) FirstScreen.shown();
     if (data.error !== undefined) throw data.error;
-    if (!full.isLatest()) return;
+    if (!full.isLatest() || totalsApply) return;
     await this.initStatData();
   }
 

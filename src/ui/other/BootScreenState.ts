@@ -29,6 +29,9 @@ export class BootScreenState extends PageState {
 
   async initData(): Promise<void> {
     const ctx = UIConfig.navigatorState.context();
+    // The settings are read while the stored user loads.
+    const infos = this.appInfoLogic.getAppInfos((e) => ErrorReporter.report(e));
+    infos.catch(() => undefined);
     let stored: unknown;
     try {
       stored = await UserInfoStore.load();
@@ -50,7 +53,7 @@ export class BootScreenState extends PageState {
       }
     }
     const appInfo = ctx.read(AppInfoModel);
-    const fallbacks = appInfo.initData(await this.appInfoLogic.getAppInfos((e) => ErrorReporter.report(e)));
+    const fallbacks = appInfo.initData(await infos);
     if (fallbacks.length > 0) {
       // Unreadable settings start with their defaults; the rows stay until the user changes them.
       ErrorReporter.report(new Error(`settings read as their defaults: ${fallbacks.map((f) => f.reason).join('; ')}`));

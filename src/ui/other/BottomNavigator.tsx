@@ -1,6 +1,6 @@
 import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { barChartOutline, homeOutline, personOutline, storefrontOutline } from 'ionicons/icons';
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { S } from '../../generated/l10n';
 import { CommonWidget } from '../common/CommonWidget';
 import { LoadingNotice } from '../common/LoadingNotice';
@@ -8,6 +8,7 @@ import { useLocaleName, usePageState } from '../common/hooks';
 import { HabitHome } from '../habit/HabitHome';
 import { MotivateHome } from '../motivate/MotivateHome';
 import { PasswordUnlockWidget } from '../user/PasswordUnlockWidget';
+import { FirstScreen } from './FirstScreen';
 import { StatTab } from '../user/StatTab';
 import { UserHome } from '../user/UserHome';
 import { BackupRestore } from '../user/BackupRestore';
@@ -46,13 +47,23 @@ export function BottomNavigator() {
   // their state kept, when another language is loaded.
   const localeName = useLocaleName();
   const pages = useMemo(() => TABS.map((t) => t.page(state)), [state, localeName]);
+  // The tabs not shown are made once the first one has drawn its data (a tab chosen earlier at once),
+  // so the start does not wait for pages nobody sees yet.
+  const [all, setAll] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void FirstScreen.whenShown().then(() => live && setAll(true));
+    return () => {
+      live = false;
+    };
+  }, []);
   return (
     <div className="page bottom-navigator" data-page="tabs" data-tab={TABS[state.tabIndex].tab}>
       <IonTabs onIonTabsDidChange={(e) => state.selectTab(TABS.findIndex((t) => t.tab === e.detail.tab))}>
         {TABS.map((t, i) => (
           <IonTab key={t.tab} tab={t.tab}>
             <div className="bottom-navigator-tab" data-tab-page={t.tab}>
-              {pages[i]}
+              {all || i === state.tabIndex ? pages[i] : null}
             </div>
           </IonTab>
         ))}
