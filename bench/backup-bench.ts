@@ -5,7 +5,8 @@
  * by id in one transaction with the balance recomputed. Also the archive's size beside the raw file.
  * Run by `npm run bench` (bench/run.mjs), which prints what this writes.
  */
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { zipSync } from 'fflate';
@@ -29,6 +30,8 @@ import { buildFixture } from './fixture';
 const LAST_DAY = '2026-06-14';
 const START = new Date(2026, 5, 15, 10, 0).getTime();
 const ROUNDS = 1;
+// where the archives are left for the browser benchmark, which restores the same files
+const ARCHIVES = resolve(process.env.BENCH_CACHE ?? 'node_modules/.cache/habit-bench');
 // ten years unless told otherwise (a shorter history makes a quick check)
 const YEARS = Number(process.env.BACKUP_BENCH_YEARS ?? 10);
 
@@ -124,46 +127,60 @@ async function count(table: string): Promise<number> {
   return Number((await new SqliteLogic().rawQuery(`select count(*) as n from ${table}`))[0].n);
 }
 
+/** One history's figures: our store in this process beside native SQLite, and the archive for the browser benchmark. */
+async function measure(years: number, habits: number, archivePath: string) {
+  const fx = await buildFixture(years, LAST_DAY, habits, { indexesLast: true });
+  const at = new Date(START);
+
+  // writing the archive on the device that holds the history
+  let zip = new Uint8Array();
+  let unmount = await mountStore(fx.bytes);
+  const oursBackup = await best(() => timed(async () => (zip = await new BackupLogic().archive())));
+  unmount();
+  const nativeSource = new Database(Buffer.from(fx.bytes));
+  const nativeBackup = await best(() => timed(() => zipSync({ 'habit.db': [new Uint8Array(nativeSource.serialize()), { mtime: at }] })));
+  nativeSource.close();
+  writeFileSync(archivePath, zip);
+
+  // restoring it on a new device (every row added) and on the same device (every row replaced)
+  const rows: Array<{ name: string; ours: number; native: number }> = [];
+  for (const target of ['new device', 'same device'] as const) {
+    const seed = target === 'new device' ? undefined : fx.bytes;
+    const ours = await best(async () => {
+      const done = await mountStore(seed);
+      // the archive is handed over whole, as the page hands it to the database worker
+      const ms = await timed(() => new BackupLogic().mergeArchive(zip.slice()));
+      if (await count('habit_clock') !== fx.clockRows) throw new Error('the merge lost day rows');
+      done();
+      return ms;
+    });
+    const native = await best(async () => {
+      const live = seed ? new Database(Buffer.from(seed)) : freshNative();
+      const ms = await timed(async () => nativeMerge(live, await BackupArchive.read(zip)));
+      live.close();
+      return ms;
+    });
+    rows.push({ name: `restore on a ${target}`, ours, native });
+  }
+  return {
+    fixture: { years, habits: fx.habits.length, clockRows: fx.clockRows, coinRows: fx.coinRows, rawBytes: fx.bytes.length, archiveBytes: zip.length, archivePath },
+    rows: [{ name: 'write the archive', ours: oursBackup, native: nativeBackup }, ...rows],
+  };
+}
+
 it('backup benchmark', async () => {
   const quiet = console.log;
   console.log = () => undefined;
   try {
     const t0 = performance.now();
-    const fx = await buildFixture(YEARS, LAST_DAY, 200, { indexesLast: true });
-    const fixtureSeconds = (performance.now() - t0) / 1000;
-    const at = new Date(START);
-
-    // writing the archive on the device that holds the history
-    let zip = new Uint8Array();
-    let unmount = await mountStore(fx.bytes);
-    const oursBackup = await best(() => timed(async () => (zip = await new BackupLogic().archive())));
-    unmount();
-    const nativeSource = new Database(Buffer.from(fx.bytes));
-    const nativeBackup = await best(() => timed(() => zipSync({ 'habit.db': [new Uint8Array(nativeSource.serialize()), { mtime: at }] })));
-    nativeSource.close();
-
-    // restoring it on a new device (every row added) and on the same device (every row replaced)
-    const rows: Array<{ name: string; ours: number; native: number }> = [];
-    for (const target of ['new device', 'same device'] as const) {
-      const seed = target === 'new device' ? undefined : fx.bytes;
-      const ours = await best(async () => {
-        const done = await mountStore(seed);
-        const ms = await timed(async () => new BackupLogic().merge(await BackupArchive.read(zip)));
-        if (await count('habit_clock') !== fx.clockRows) throw new Error('the merge lost day rows');
-        done();
-        return ms;
-      });
-      const native = await best(async () => {
-        const live = seed ? new Database(Buffer.from(seed)) : freshNative();
-        const ms = await timed(async () => nativeMerge(live, await BackupArchive.read(zip)));
-        live.close();
-        return ms;
-      });
-      rows.push({ name: `restore on a ${target}`, ours, native });
-    }
+    mkdirSync(ARCHIVES, { recursive: true });
+    // the 100,000-row history (28 habits over ten years) and the heavy one (200 habits over ten years)
+    const small = await measure(10, 28, join(ARCHIVES, 'backup-100k.zip'));
+    const heavy = await measure(YEARS, 200, join(ARCHIVES, `backup-200x${YEARS}.zip`));
     const out = {
-      fixture: { years: YEARS, habits: fx.habits.length, clockRows: fx.clockRows, coinRows: fx.coinRows, rawBytes: fx.bytes.length, archiveBytes: zip.length, seconds: fixtureSeconds },
-      rows: [{ name: 'write the archive', ours: oursBackup, native: nativeBackup }, ...rows],
+      fixture: { ...heavy.fixture, seconds: (performance.now() - t0) / 1000 },
+      rows: heavy.rows,
+      sizes: { '100k': small, '200x10': heavy },
       seconds: (performance.now() - t0) / 1000,
     };
     writeFileSync(process.env.BACKUP_BENCH_OUT ?? 'backup-bench-results.json', JSON.stringify(out, null, 2));

@@ -18,7 +18,8 @@ if (res.status !== 0) {
 }
 const r = JSON.parse(readFileSync(out, 'utf8'));
 const b = JSON.parse(readFileSync(backupOut, 'utf8'));
-rmSync(dir, { recursive: true, force: true });
+// kept for the browser backup benchmark, which compares its restores with these
+process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
 
 const load = () => `load ${loadavg().map((x) => x.toFixed(2)).join(' ')} on ${availableParallelism()} CPUs`;
 const ms = (x) => (x >= 100 ? x.toFixed(0) : x >= 1 ? x.toFixed(2) : x.toFixed(3));
@@ -74,7 +75,7 @@ if (existsSync(join(process.env.BENCH_DIST ?? 'dist-e2e', 'index.html'))) {
   let browserMissed = 0;
   for (const file of readdirSync('bench').filter((f) => f.endsWith('.bench.mjs')).sort()) {
     console.log(`\n${file}:`);
-    const res = spawnSync(process.execPath, [join('bench', file)], { stdio: 'inherit' });
+    const res = spawnSync(process.execPath, [join('bench', file)], { stdio: 'inherit', env: { ...process.env, BACKUP_BENCH_RESULTS: backupOut } });
     if (res.status === 2) browserMissed++;
     else if (res.status !== 0) browserFailed++;
   }

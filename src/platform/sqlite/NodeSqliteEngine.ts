@@ -1,5 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { BatchResult, BatchStatement, Row, RunResult, SqlEngine, SqlValue } from './SqlEngine';
+import { BackupMerge } from '../../service/logic/BackupMerge';
+import type { BatchResult, BatchStatement, RestoreReply, RestoreRequest, Row, RunResult, SqlEngine, SqlValue } from './SqlEngine';
 import { WasmSqliteCore, type Sqlite3 } from './WasmSqliteCore';
 
 let modulePromise: Promise<Sqlite3> | undefined;
@@ -66,6 +67,14 @@ export class NodeSqliteEngine implements SqlEngine {
 
   async openBytes(bytes: Uint8Array): Promise<SqlEngine> {
     return new NodeSqliteEngine(WasmSqliteCore.openBytes(await loadModule(), bytes));
+  }
+
+  restoreBackup(request: RestoreRequest): Promise<RestoreReply> {
+    return BackupMerge.restore(this.core, request);
+  }
+
+  async backupArchive(at: number): Promise<Uint8Array> {
+    return BackupMerge.archive(this.core, at);
   }
 
   async close(): Promise<void> {

@@ -16,6 +16,20 @@ export interface RunResult {
   lastInsertRowid: bigint;
 }
 
+/** A backup to check and merge into the database: a backup archive, or the database image itself. */
+export interface RestoreRequest {
+  bytes: Uint8Array;
+  archive: boolean;
+  /** The time the merge stamps on the rows it changes itself. */
+  now: number;
+}
+
+/** What a restore answers: the merged habits and settings, or why the backup was refused. */
+export type RestoreReply =
+  | { ok: true; habits: Array<{ row: Row; before?: string }>; startWeekday?: number; balance: number }
+  /** `refusal`: the archive reader's reason, or 'invalid' for a database the merge refused. */
+  | { ok: false; refusal: string; detail: string };
+
 /**
  * One open SQLite database, in this process or behind a worker. Calls are handled strictly in the
  * order they were made; `SqliteConnection` adds the queue and transactions on top.
@@ -41,6 +55,13 @@ export interface SqlEngine {
   exportBytes(): Promise<Uint8Array>;
   /** Opens a database image read-only, apart from this one (for restores). */
   openBytes(bytes: Uint8Array): Promise<SqlEngine>;
+  /**
+   * Checks a backup and merges it into this database in one call and one transaction, where the
+   * database is. The bytes are handed over: a worker engine takes them without a copy.
+   */
+  restoreBackup?(request: RestoreRequest): Promise<RestoreReply>;
+  /** The backup archive of this database, made where the database is; its entry dated `at` (ms). */
+  backupArchive?(at: number): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 

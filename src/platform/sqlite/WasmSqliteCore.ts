@@ -111,12 +111,37 @@ export class WasmSqliteCore implements TransactionCore {
 
   /** A separate in-memory database holding `bytes`, opened read-only. */
   static openBytes(sqlite3: Sqlite3, input: Uint8Array): WasmSqliteCore {
-    const bytes = WasmSqliteCore.checkedImage(input);
+    return WasmSqliteCore.openAllocated(sqlite3, sqlite3.wasm.allocFromTypedArray(input), input.length);
+  }
+
+  /**
+   * `size` bytes of the engine's own memory, to unpack an image straight into, then open with
+   * `openAllocated`. The view is good only until the engine is next used.
+   */
+  static allocate(sqlite3: Sqlite3, size: number): { pointer: number; view: Uint8Array } {
+    const pointer = Number(sqlite3.wasm.alloc(Math.max(1, size)));
+    return { pointer, view: sqlite3.wasm.heap8u().subarray(pointer, pointer + size) };
+  }
+
+  /**
+   * A separate in-memory database, opened read-only, over the `size` bytes at `pointer` in the
+   * engine's memory: it owns them from here on and frees them when closed, or at once on failure.
+   */
+  static openAllocated(sqlite3: Sqlite3, pointer: number, size: number): WasmSqliteCore {
+    const bytes: Uint8Array = sqlite3.wasm.heap8u().subarray(pointer, pointer + size);
+    if (bytes.length < 100 || new TextDecoder().decode(bytes.subarray(0, 15)) !== 'SQLite format 3') {
+      sqlite3.wasm.dealloc(pointer);
+      throw new Error('not a SQLite database file');
+    }
+    // Read as a rollback-journal file: there is no WAL file beside the image.
+    if (bytes[18] === 2) {
+      bytes[18] = 1;
+      bytes[19] = 1;
+    }
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     const capi = sqlite3.capi;
-    const p = sqlite3.wasm.allocFromTypedArray(bytes);
     const rc = capi.sqlite3_deserialize(
-      db.pointer, 'main', p, bytes.length, bytes.length,
+      db.pointer, 'main', pointer, size, size,
       capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
     );
     if (rc !== 0) {
@@ -124,9 +149,50 @@ export class WasmSqliteCore implements TransactionCore {
       throw new Error(`cannot open the database image (code ${rc})`);
     }
     const core = new WasmSqliteCore(sqlite3, db);
-    // Fails here, not later, when the image is damaged.
-    core.query('select count(*) as n from sqlite_master', []);
+    try {
+      // Fails here, not later, when the image is damaged.
+      core.query('select count(*) as n from sqlite_master', []);
+    } catch (e) {
+      core.close();
+      throw e;
+    }
     return core;
+  }
+
+  /** A statement run once, past the statement cache (a restore's, which would only crowd it). */
+  queryOnce(sql: string, args: SqlValue[]): Row[] {
+    return this.db.exec({ sql, bind: args.length ? args : undefined, rowMode: 'object', returnValue: 'resultRows' }) as Row[];
+  }
+
+  runOnce(sql: string, args: SqlValue[]): void {
+    this.db.exec({ sql, bind: args.length ? args : undefined });
+  }
+
+  /**
+   * Attaches, read-only under `schema`, the image that `source` (a connection made by `openBytes`)
+   * holds, sharing its memory rather than copying it. `source` must stay open until the detach.
+   * Only for an image already checked: a damaged one, once attached, can't be detached again.
+   */
+  attachShared(schema: string, source: WasmSqliteCore): void {
+    const { capi, wasm } = this.sqlite3;
+    const pSize = wasm.alloc(8);
+    try {
+      const p = capi.sqlite3_serialize(source.db.pointer, 'main', pSize, capi.SQLITE_SERIALIZE_NOCOPY ?? 1);
+      if (!p) throw new Error('the database image is not held in memory');
+      const size = Number(wasm.peek(pSize, 'i64'));
+      this.db.exec(`ATTACH ':memory:' AS ${schema}`);
+      const rc = capi.sqlite3_deserialize(this.db.pointer, schema, p, size, size, capi.SQLITE_DESERIALIZE_READONLY);
+      if (rc !== 0) {
+        this.detach(schema);
+        throw new Error(`cannot attach the database image (code ${rc})`);
+      }
+    } finally {
+      wasm.dealloc(pSize);
+    }
+  }
+
+  detach(schema: string): void {
+    this.db.exec(`DETACH ${schema}`);
   }
 
   close(): void {

@@ -1,4 +1,4 @@
-import type { BatchResult, BatchStatement, Row, RunResult, SqlEngine, SqlValue } from './SqlEngine';
+import type { BatchResult, BatchStatement, RestoreReply, RestoreRequest, Row, RunResult, SqlEngine, SqlValue } from './SqlEngine';
 import type { WorkerCall, WorkerReply } from './workerProtocol';
 
 /** Raised when another window of the app holds the database file. */
@@ -122,6 +122,15 @@ export class WorkerSqliteEngine implements SqlEngine {
   async openBytes(bytes: Uint8Array): Promise<SqlEngine> {
     const copy = new Uint8Array(bytes);
     return new WorkerSqliteEngine(this.ch, await this.ch.call<number>({ op: 'openBytes', bytes: copy }, [copy.buffer]));
+  }
+
+  /** The bytes move to the worker: afterwards the caller's buffer is empty. */
+  restoreBackup(request: RestoreRequest): Promise<RestoreReply> {
+    return this.ch.call<RestoreReply>({ op: 'restore', handle: this.handle, request }, [request.bytes.buffer as ArrayBuffer]);
+  }
+
+  backupArchive(at: number): Promise<Uint8Array> {
+    return this.ch.call<Uint8Array>({ op: 'backup', handle: this.handle, at });
   }
 
   close(): Promise<void> {

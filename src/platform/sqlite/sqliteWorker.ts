@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { BackupMerge } from '../../service/logic/BackupMerge';
 import { WasmSqliteCore, type Sqlite3 } from './WasmSqliteCore';
 // The store's procedures run here, beside the database.
 import '../../service/logic/StoreProcedures';
@@ -302,6 +303,12 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
         break;
       }
       case 'close': handle(req.handle).close(); handles.delete(req.handle); break;
+      case 'restore': result = await BackupMerge.restore(handle(req.handle), req.request); break;
+      case 'backup': {
+        const archive = BackupMerge.archive(handle(req.handle), req.at);
+        (self as unknown as Worker).postMessage({ id: req.id, ok: true, result: archive } satisfies WorkerReply, [archive.buffer]);
+        return;
+      }
     }
     post({ id: req.id, ok: true, result });
   } catch (e) {

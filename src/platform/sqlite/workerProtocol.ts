@@ -1,4 +1,4 @@
-import type { BatchStatement, SqlValue } from './SqlEngine';
+import type { BatchStatement, RestoreRequest, SqlValue } from './SqlEngine';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string; waitForLock?: boolean }
@@ -12,7 +12,9 @@ export type WorkerRequest =
   | { id: number; op: 'export'; handle: number }
   | { id: number; op: 'openBytes'; bytes: Uint8Array }
   | { id: number; op: 'close'; handle: number }
-  | { id: number; op: 'check'; handle: number };
+  | { id: number; op: 'check'; handle: number }
+  | { id: number; op: 'restore'; handle: number; request: RestoreRequest }
+  | { id: number; op: 'backup'; handle: number; at: number };
 
 export type WorkerReply =
   | { id: number; ok: true; result?: unknown }

@@ -88,7 +88,7 @@ export class BackupArchive {
   }
 
   /** The database image inside the archive `zip`, as one array; fails with `BackupRefusedError`. */
-  static async read(zip: Uint8Array, cap = MAX_BACKUP_BYTES): Promise<Uint8Array> {
+  static async read(zip: Uint8Array, cap = MAX_BACKUP_BYTES, allocate: (size: number) => Uint8Array = (size) => new Uint8Array(size)): Promise<Uint8Array> {
     if (zip.length > cap) throw new BackupRefusedError('too-large', `the archive is larger than ${cap} bytes`);
     // Loaded on the first restore only: the reader's code is not needed for anything else.
     const { configure, ZipReader, Uint8ArrayReader, Writer } = await import('@zip.js/zip.js');
@@ -143,8 +143,8 @@ export class BackupArchive {
       if (entry.uncompressedSize > cap) throw new BackupRefusedError('too-large', `"${BACKUP_ENTRY}" is larger than ${cap} bytes`);
       if (total > cap) throw new BackupRefusedError('too-large', `the archive's entries come to more than ${cap} bytes`);
       for (const e of files) if (e !== entry) await inflate(e);
-      // Inflated straight into one array of the stated size.
-      const image = new Uint8Array(entry.uncompressedSize);
+      // Inflated straight into one array of the stated size (the caller's, when it gives one).
+      const image = allocate(entry.uncompressedSize);
       await inflate(entry, image);
       checkTextEncoding(image);
       return image;

@@ -1,16 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zipSync } from 'fflate';
 import { CoinRecordEntity } from '../entity/db/CoinRecordEntity';
 import { GoodsEntity } from '../entity/db/GoodsEntity';
 import { HabitClockEntity } from '../entity/db/HabitClockEntity';
-import { habitOf } from '../testing/habitFixtures';
+import type { HabitEntity } from '../entity/db/HabitEntity';
+import { addHabit, balances, coinRecords, dayRows, habitOf } from '../testing/habitFixtures';
+import { backupFixture } from '../testing/backupFixtures';
 import { setupStore, type StoreHarness } from '../testing/storeHarness';
 import { migrate } from '../util/HabitSchema';
+import { DateUtil } from '../util/DateUtil';
 import { NodeSqliteEngine } from '../../platform/sqlite/NodeSqliteEngine';
 import type { SqlArg } from '../../platform/sqlite/SqlEngine';
+import { WasmSqliteCore } from '../../platform/sqlite/WasmSqliteCore';
 import { SqliteConnection, type SqlExecutor } from '../util/SqliteConnection';
 import { BackupArchive, BackupRefusedError } from './BackupArchive';
 import { BackupInvalidError, BackupLogic } from './BackupLogic';
+import { HabitLogic } from './HabitLogic';
 import { SqliteLogic } from './SqliteLogic';
 
 const A = 100000000000000001n;
@@ -84,7 +89,7 @@ describe('merging a backup', () => {
     await write(db, 'habit', habitRow(C, { name: 'device only' }));
     await write(db, 'habit', habitRow(D, { state: 2 }));
     await write(db, 'coin_record', coinRow(900n, C, 4));
-    await write(db, 'habit_clock', clockRow(901n, C, '2024-03-02', 4));
+    await write(db, 'habit_clock', clockRow(901n, C, '2024-03-01', 4));
     const image = await dbImage(async (b) => {
       await write(b, 'habit', habitRow(A, { name: 'new A', alertTimes: '09:30=12', state: 2 }));
       await write(b, 'habit', habitRow(B, { name: 'added B', alertTimes: '07:00=13' }));
@@ -130,6 +135,20 @@ describe('merging a backup', () => {
   });
 });
 
+/** An image whose rows read well but one page of a day-row index was overwritten. */
+async function damagedIndex(): Promise<Uint8Array> {
+  let root = 0;
+  const image = await dbImage(async (b) => {
+    await write(b, 'habit', habitRow(A));
+    for (let i = 0; i < 300; i++) await write(b, 'habit_clock', clockRow(300000000000000000n + BigInt(i), A, DateUtil.addDays('2023-01-01', i)));
+    root = Number((await b.query("select rootpage from sqlite_master where name = 'idx_habit_clock_of_habit'"))[0].rootpage);
+  });
+  const pageSize = (image[16] << 8) | image[17];
+  // the index page past its header: the table's own pages stay whole
+  image.fill(0x41, (root - 1) * pageSize + 12, root * pageSize);
+  return image;
+}
+
 describe('refused backups leave the live database unchanged byte for byte', () => {
   const foreignDb = async () => {
     const db = new SqliteConnection(await NodeSqliteEngine.open());
@@ -155,6 +174,60 @@ describe('refused backups leave the live database unchanged byte for byte', () =
       for (let i = 0; i < 2500; i++) await write(b, 'habit_clock', clockRow(200000000000000000n + BigInt(i), A, '2024-01-01'));
       await b.run("update habit_clock set clockNum = 'many' where id = ?", [200000000000000000n + 2400n]);
     }) }), /row of "habit_clock" is invalid/],
+    ...([
+      ['habit_clock', 'clockDate', "'2024-02-30'"],
+      ['habit_clock', 'clockDate', "'bad'"],
+      ['habit_clock', 'clockTimestamps', "'junk'"],
+      ['habit_clock', 'clockTimestamps', "'1,,2'"],
+      ['habit_clock', 'clockNum', '1.5'],
+      ['habit_clock', 'clockNum', 'null'],
+      ['habit_clock', 'clockNum', '9007199254740992'],
+      ['habit_clock', 'clockDate', "'0999-12-31'"],
+      ['habit_clock', 'clockDate', "'2024-03-01 10:00'"],
+      ['habit_clock', 'clockDate', 'null'],
+      ['habit_clock', 'clockTimestamps', "',1'"],
+      ['habit_clock', 'clockTimestamps', 'null'],
+      ['coin_record', 'name', 'null'],
+      ['habit_clock', 'coin', "x'01'"],
+      ['habit_clock', 'habitId', '0'],
+      ['coin_record', 'clockDate', "'2024-13-01'"],
+      ['coin_record', 'coin', "'5 coins'"],
+      ['goods', 'name', "x'07'"],
+    ] as const).map(([table, column, value]): [string, () => Promise<Uint8Array>, RegExp] => [
+      `${table}.${column} holding ${value}`,
+      async () => zipSync({ 'habit.db': await dbImage(async (b) => {
+        await write(b, 'habit', habitRow(A));
+        await write(b, 'habit_clock', clockRow(B, A, '2024-03-01'));
+        await write(b, 'coin_record', coinRow(C, A, 2));
+        await write(b, 'goods', new GoodsEntity({ id: D, name: 'tea', iconId: 1, coin: 5, numLimitPeriod: 1, numLimit: 1, sortIndex: 0, state: 1, syncState: 1, createTime: 1, updateTime: 1 }).toJson());
+        await b.run(`update ${table} set ${column} = ${value}`);
+      }) }),
+      new RegExp(`row of "${table}" is invalid: column "${column}"`),
+    ]),
+    ...([
+      ['repeatRule "junk"', { repeatRule: 'junk' }, /unreadable repeat rule "junk"/],
+      ['a count rule past six days a week', { repeatType: 2, repeatRule: '7' }, /unreadable repeat rule "7"/],
+      ['a custom rule of more days than its period', { repeatType: 4, repeatRule: '4:3' }, /unreadable repeat rule "4:3"/],
+      ['an unknown repeat type', { repeatType: 9 }, /unknown repeat type 9/],
+      ['an unreadable reminder list', { alertTimes: '7:00=1' }, /unreadable reminder list/],
+    ] as const).map(([what, over, message]): [string, () => Promise<Uint8Array>, RegExp] => [
+      `a habit with ${what}`,
+      async () => zipSync({ 'habit.db': await dbImage((b) => write(b, 'habit', habitRow(A, over))) }),
+      message,
+    ]),
+    ['a clock count held as text in a column declared as text', async () => zipSync({ 'habit.db': await dbImage(async (b) => {
+      await b.run('drop table habit_clock');
+      await b.run('create table habit_clock (id INTEGER PRIMARY KEY,habitId INTEGER,clockDate TEXT,clockNum TEXT,clockTimestamps TEXT,isComplete INTEGER,coin INTEGER,log TEXT,state INTEGER,syncState INTEGER,createTime INTEGER,updateTime INTEGER)');
+      await write(b, 'habit_clock', clockRow(B, A, '2024-03-01'));
+    }) }), /row of "habit_clock" is invalid: column "clockNum" holds '1'/],
+    ['a database saved in UTF-16', async () => {
+      const image = await dbImage();
+      image[59] = 2;
+      return zipSync({ 'habit.db': image });
+    }, /saved in UTF-16/],
+    ['a damaged index page', async () => zipSync({ 'habit.db': await damagedIndex() }), /integrity check/],
+    // refused once the image is unpacked into the engine's memory
+    ['a changed byte under the CRC-32', async () => backupFixture('deflated-changed-byte'), /CRC-32 does not match/],
     ['"startWeekday" out of range', async () => zipSync({ 'habit.db': await dbImage((b) => b.run("update app_info set infoValue = '8' where infoKey = 'startWeekday'").then(() => undefined)) }), /out of range/],
     ['"startWeekday" not a number', async () => zipSync({ 'habit.db': await dbImage((b) => b.run("update app_info set infoValue = 'mon' where infoKey = 'startWeekday'").then(() => undefined)) }), /not a decimal/],
   ];
@@ -164,7 +237,7 @@ describe('refused backups leave the live database unchanged byte for byte', () =
     await write(await live().getDB(), 'coin_record', coinRow(C, A, 9));
     const before = await liveBytes();
     const zip = await make();
-    const err = await (async () => new BackupLogic().merge(await BackupArchive.read(zip)))().catch((e: unknown) => e);
+    const err = await new BackupLogic().mergeArchive(zip).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(Error);
     expect(err instanceof BackupRefusedError || err instanceof BackupInvalidError).toBe(true);
     expect((err as Error).message).toMatch(message);
@@ -176,12 +249,13 @@ describe('refused backups leave the live database unchanged byte for byte', () =
 
 describe('a failure at any step of the merge applies nothing', () => {
   const steps: Array<[string, (sql: string, args: unknown[]) => boolean]> = [
-    ['writing habits', (sql) => /into habit \(/.test(sql)],
-    ['writing rewards', (sql) => /into goods \(/.test(sql)],
-    ['writing clock-ins', (sql) => /into habit_clock \(/.test(sql)],
-    ['writing coin records', (sql) => /into coin_record \(/.test(sql)],
-    ['storing the first weekday', (sql, args) => sql.startsWith('update app_info') && args.at(-1) === 'startWeekday'],
-    ['storing the balance', (sql, args) => sql.startsWith('update app_info') && args.at(-1) === 'coin'],
+    ['writing habits', (sql) => /into main\.habit \(/.test(sql)],
+    ['writing rewards', (sql) => /into main\.goods \(/.test(sql)],
+    ['writing clock-ins', (sql) => /into main\.habit_clock \(/.test(sql)],
+    ['writing coin records', (sql) => /into main\.coin_record \(/.test(sql)],
+    ['settling the coin records of each day', (sql) => /^update main\.coin_record/.test(sql)],
+    ['storing the first weekday', (sql, args) => sql.startsWith('update main.app_info') && args.at(-1) === 'startWeekday'],
+    ['storing the balance', (sql, args) => sql.startsWith('update main.app_info') && args.at(-1) === 'coin'],
     ['committing', (sql) => sql === 'COMMIT'],
   ];
 
@@ -196,16 +270,70 @@ describe('a failure at any step of the merge applies nothing', () => {
       await b.run("update app_info set infoValue = '3' where infoKey = 'startWeekday'");
     });
     const before = await liveBytes();
-    const engine = (await live().getDB()).engine;
-    const run = engine.run.bind(engine);
-    engine.run = async (sql, args) => {
+    const runOnce = WasmSqliteCore.prototype.runOnce;
+    const spy = vi.spyOn(WasmSqliteCore.prototype, 'runOnce').mockImplementation(function (this: WasmSqliteCore, sql, args) {
       if (fails(sql, args)) throw new Error('disk I/O error');
-      return run(sql, args);
-    };
-    await expect(new BackupLogic().merge(image)).rejects.toThrow('disk I/O error');
-    engine.run = run;
+      return runOnce.call(this, sql, args);
+    });
+    try {
+      await expect(new BackupLogic().merge(image)).rejects.toThrow('disk I/O error');
+    } finally {
+      spy.mockRestore();
+    }
     expect(await liveBytes()).toEqual(before);
     expect(h.appInfo.startWeekday).toBe(1);
     expect(h.appInfo.coin).toBe(0);
+  });
+});
+
+describe('one coin record per completed day after a merge', () => {
+  const day = '2024-03-05';
+  const clocks = new HabitLogic();
+  const valid = () => coinRecords('type = 1 and state = 1');
+
+  it.each([
+    // the backup has the first clock-in's record, the device the second one's
+    ['clock in, back up, undo, clock in again', true, async (habit: HabitEntity) => {
+      const first = await clocks.clockHabit(day, habit);
+      const zip = await new BackupLogic().archive();
+      await clocks.cancelClockHabit(first);
+      await clocks.clockHabit(day, habit, first);
+      return zip;
+    }],
+    // the backup has the day undone, the device has it done again
+    ['clock in, undo, back up, clock in again', false, async (habit: HabitEntity) => {
+      const first = await clocks.clockHabit(day, habit);
+      await clocks.cancelClockHabit(first);
+      const zip = await new BackupLogic().archive();
+      await clocks.clockHabit(day, habit, first);
+      return zip;
+    }],
+  ])('%s, then restore', async (_steps, complete, steps) => {
+    const habit = await addHabit({ coin: 4 });
+    const zip = await steps(habit);
+    const deviceRecord = (await valid())[0].id;
+    await new BackupLogic().mergeArchive(zip);
+    expect((await dayRows(habit.id)).map((r) => r.isComplete)).toEqual([complete ? 1 : 0]);
+    expect((await valid()).map((r) => r.id)).toEqual(complete ? [deviceRecord] : []);
+    const coins = complete ? 4 : 0;
+    expect(await balances()).toEqual({ stored: coins, records: coins });
+    expect(h.appInfo.coin).toBe(coins);
+  });
+
+  it('gives a complete day that pays coins its missing record, and takes one from a day that pays none (into empty tables)', async () => {
+    const image = await dbImage(async (b) => {
+      await write(b, 'habit', habitRow(A, { name: 'Run' }));
+      await write(b, 'habit_clock', clockRow(B, A, '2024-03-01', 2));
+      await write(b, 'habit_clock', clockRow(C, A, '2024-03-02', 0));
+      await write(b, 'coin_record', { ...coinRow(D, A, 2), clockDate: '2024-03-02' });
+    });
+    const indexes = () => live().rawQuery("select name, sql from sqlite_master where type = 'index' order by name");
+    const before = await indexes();
+    await new BackupLogic().merge(image);
+    expect((await valid()).map((r) => [r.clockDate, r.coin, r.name, r.relateId])).toEqual([['2024-03-01', 2, 'Run', A]]);
+    // the empty tables' indexes, built afresh after their rows went in
+    expect(await indexes()).toEqual(before);
+    expect(await coinRecords('id = ?', [D])).toEqual([expect.objectContaining({ state: 2 })]);
+    expect(await balances()).toEqual({ stored: 2, records: 2 });
   });
 });

@@ -116,6 +116,14 @@ export class MotivateLogic {
     const [earned, spent] = await MotivateLogic.earnedAndSpent(tx);
     const balance = earned - spent;
     await new AppInfoLogic().updateCoin(balance, tx);
+    return MotivateLogic.committedBalance(balance);
+  }
+
+  /**
+   * Takes a balance stored by a step outside this object (a restore) in its commit order; yields
+   * the step that shows it in the root model. Call it right after the commit, before other steps run.
+   */
+  static committedBalance(balance: number): () => void {
     const seq = ++committedBalances;
     return () => publishBalance(seq, balance);
   }

@@ -51,6 +51,8 @@ export const INDEXES: string[] = [
   'create index if not exists idx_coin_record_day on coin_record (clockDate, state, type, coin)',
   // exchanges of a reward since an instant, and its history
   'create index if not exists idx_coin_record_relate on coin_record (relateId, type, createTime)',
+  // a day's clock-in coin records: the undo of a day, and the one record per completed day after a restore
+  'create index if not exists idx_coin_record_of_day on coin_record (relateId, clockDate, type, state)',
   // the coin history, newest first
   'create index if not exists idx_coin_record_time on coin_record (createTime)',
   // a habit's notes log, paged by its last shown day: only the completed days with a note

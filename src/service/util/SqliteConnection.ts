@@ -157,6 +157,11 @@ export class SqliteConnection implements SqlExecutor {
     return this.enqueue(() => this.engine.exportBytes());
   }
 
+  /** One step that has the engine to itself, in turn with every other (a restore, a backup). */
+  withEngine<T>(work: (engine: SqlEngine) => Promise<T>): Promise<T> {
+    return this.enqueue(() => work(this.engine));
+  }
+
   /** Opens a database image read-only as a connection of its own (a backup being restored). */
   async openReadOnly(bytes: Uint8Array): Promise<SqliteConnection> {
     return new SqliteConnection(await this.enqueue(() => this.engine.openBytes(bytes)));

@@ -4,6 +4,7 @@ import { UIConfig } from '../../config/UIConfig';
 import { habitLogic } from '../../service/logic/HabitLogic';
 import { motivateLogic } from '../../service/logic/MotivateLogic';
 import { HabitClockCounts } from '../../service/logic/HabitClockCounts';
+import { BackupLogic } from '../../service/logic/BackupLogic';
 import { SqliteLogic } from '../../service/logic/SqliteLogic';
 import { StatPeriod } from '../../service/logic/StatPeriod';
 import type { SqlArg } from '../../platform/sqlite/SqlEngine';
@@ -11,6 +12,7 @@ import { CommonWidget } from '../common/CommonWidget';
 import { GoodsManagerHome } from '../lazyPages';
 import { LoadingNotice } from '../common/LoadingNotice';
 import { RestartWidget } from '../other/RestartWidget';
+import { BackupRestore } from '../user/BackupRestore';
 
 const modelIds = new WeakMap<object, number>();
 let nextModelId = 1;
@@ -36,6 +38,9 @@ export function installE2eHooks(): void {
       motivateLogic,
       StatPeriod,
       restart: () => RestartWidget.restartApp(),
+      /** The backup archive and the restore of one, as the data page makes and merges them (for the benchmarks). */
+      backupArchive: () => new BackupLogic().archive(),
+      restoreArchive: (zip: Uint8Array) => BackupRestore.restoreArchive(zip),
       /** Identifies the root settings model, so a test can see it was made anew. */
       rootModelId: () => {
         const m = UIConfig.navigatorState.context().read(AppInfoModel);

@@ -2,7 +2,7 @@ import { ServerConfig } from '../../config/ServerConfig';
 import { S } from '../../generated/l10n';
 import { notificationsPlugin } from '../../platform/notifications';
 import { HabitBackupLogRsp } from '../../service/entity/rsp/HabitBackupLogRsp';
-import { BackupArchive, BackupRefusedError, concatBytes, MAX_BACKUP_BYTES } from '../../service/logic/BackupArchive';
+import { BackupRefusedError, concatBytes, MAX_BACKUP_BYTES } from '../../service/logic/BackupArchive';
 import { BackupInvalidError, BackupLogic, type MergedHabit } from '../../service/logic/BackupLogic';
 import { SystemLogic } from '../../service/logic/SystemLogic';
 import { UserLogic } from '../../service/logic/UserLogic';
@@ -119,9 +119,14 @@ export class BackupRestore {
     await BackupRestore.rescheduleReminders(outcome.habits);
   }
 
-  /** Reads the backup archive (only its top-level "habit.db") and merges it. */
+  /**
+   * Reads the backup archive (only its top-level "habit.db") and merges it, both where the database
+   * is: the archive is handed over whole, and the page never holds the unpacked image.
+   */
   static async restoreArchive(zip: Uint8Array): Promise<void> {
-    return BackupRestore.restoreDiaryDb(await BackupArchive.read(zip));
+    console.log(`restoring a backup archive of ${zip.length} bytes`);
+    const outcome = await new BackupLogic().mergeArchive(zip);
+    await BackupRestore.rescheduleReminders(outcome.habits);
   }
 
   /**
