@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiUrl, closeBrowser, openApp, screenshot, sql } from './browser';
+import { apiUrl, closeBrowser, openApp, pressUntil, screenshot, sql } from './browser';
 
 afterAll(closeBrowser);
 
@@ -119,11 +119,7 @@ const screens: Screen[] = [
   {
     name: 'habit-actions',
     open: async (page) => {
-      const box = (await page.locator('.habit-card[data-habit="1002"]').boundingBox())!;
-      await page.mouse.move(box.x + 60, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.waitForSelector('[data-sheet="home-actions"]');
-      await page.mouse.up();
+      await pressUntil(page, page.locator('.habit-card[data-habit="1002"]'), '[data-sheet="home-actions"]', { dx: 60 });
     },
     close: async (page) => {
       await page.locator('[data-sheet="home-actions"] .sheet-action').last().click();

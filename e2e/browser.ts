@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 /** Debian's Chromium found on PATH, or the one a setting names; never a downloaded browser. */
@@ -86,4 +86,16 @@ export async function dragRow(page: Page, rowSelector: (name: string) => string,
 /** The values of `attribute` of the elements matching `selector`, in page order. */
 export function attributesOf(page: Page, selector: string, attribute: string): Promise<(string | null)[]> {
   return page.locator(selector).evaluateAll((els, a) => els.map((e) => e.getAttribute(a)), attribute);
+}
+
+/**
+ * Holds the mouse down on `target` (at `dx` from its left, `dy` from its top; its middle when left out)
+ * until `sheet` is on screen, then lets go: the long press that opens an actions sheet.
+ */
+export async function pressUntil(page: Page, target: Locator, sheet: string, at: { dx?: number; dy?: number } = {}): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + (at.dx ?? box.width / 2), box.y + (at.dy ?? box.height / 2));
+  await page.mouse.down();
+  await page.waitForSelector(sheet);
+  await page.mouse.up();
 }

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, screenshot, sql } from './browser';
+import { closeBrowser, openApp, screenshot, sql, pressUntil } from './browser';
 
 afterAll(closeBrowser);
 
@@ -91,11 +91,7 @@ describe('across the reward store, the statistics and the settings', () => {
     await page.waitForSelector('[data-page="motivate-home"][data-loaded="true"]');
     await sql(page, "create trigger fail_writes before update on goods begin select raise(abort, 'database or disk is full'); end");
     const card = page.locator('.goods-card[data-goods="Tea"]');
-    const box = (await card.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 40);
-    await page.mouse.down();
-    await page.waitForSelector('[data-sheet="goods-actions"]');
-    await page.mouse.up();
+    await pressUntil(page, card, '[data-sheet="goods-actions"]', { dy: 40 });
     await page.waitForTimeout(400);
     await page.locator('[data-sheet="goods-actions"] .sheet-action', { hasText: /^Delete$/ }).click();
     await page.locator('.confirm-dialog .confirm').click();

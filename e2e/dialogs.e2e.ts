@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, screenshot, sql } from './browser';
+import { closeBrowser, openApp, pressUntil, screenshot, sql } from './browser';
 
 afterAll(closeBrowser);
 
@@ -76,11 +76,7 @@ describe('a dialog with a long name', () => {
 
     // The confirmations of the actions sheet quote the name too.
     for (const action of ['Move to Warehouse', 'Delete']) {
-      const box = (await card.boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + 40);
-      await page.mouse.down();
-      await page.waitForSelector('[data-sheet="goods-actions"]');
-      await page.mouse.up();
+      await pressUntil(page, card, '[data-sheet="goods-actions"]', { dy: 40 });
       await settle(page);
       await page.locator('[data-sheet="goods-actions"] .sheet-action', { hasText: new RegExp(`^${action}$`) }).click();
       await page.waitForSelector('.confirm-dialog');
@@ -134,11 +130,7 @@ describe('the colours and margins of the reward store overlays', () => {
     expect(await page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--page-bg').trim())).toBe(theme === 'dark' ? '#252731' : '#f1f5f6');
     await page.click('[data-dialog="goods-exchange"] .cancel');
     await page.waitForSelector('ion-modal', { state: 'detached' });
-    const box = (await card.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 40);
-    await page.mouse.down();
-    await page.waitForSelector('[data-sheet="goods-actions"]');
-    await page.mouse.up();
+    await pressUntil(page, card, '[data-sheet="goods-actions"]', { dy: 40 });
     await settle(page);
     const [sheet, row] = await Promise.all([page.locator('.sheet-body:has([data-sheet="goods-actions"])').boundingBox(), page.locator('[data-sheet="goods-actions"] .sheet-action').first().boundingBox()]);
     expect(row!.x - sheet!.x).toBe(10);
@@ -195,11 +187,7 @@ describe('a quick second tap after Save on an ordering page', () => {
     await sql(page, "insert into goods (id,name,iconId,coin,numLimitPeriod,numLimit,sortIndex,state,syncState,createTime,updateTime) values (502,'Cake',1,5,-1,-1,2,1,1,1,1)");
     if (opener === 'the reward store') {
       await openRewardStore(page);
-      const box = (await page.locator('[data-page="motivate-home"] .goods-card').first().boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + 40);
-      await page.mouse.down();
-      await page.waitForSelector('[data-sheet="goods-actions"]');
-      await page.mouse.up();
+      await pressUntil(page, page.locator('[data-page="motivate-home"] .goods-card').first(), '[data-sheet="goods-actions"]', { dy: 40 });
       await settle(page);
       await page.locator('[data-sheet="goods-actions"] .sheet-action', { hasText: /^Sort$/ }).click();
     } else {

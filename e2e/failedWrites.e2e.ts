@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, sql } from './browser';
+import { closeBrowser, sql, pressUntil } from './browser';
 import { appWithOneHabit, oneHabitCard } from './fixtures';
 
 afterAll(closeBrowser);
@@ -48,11 +48,7 @@ describe('a write the user started that fails', () => {
   it('archiving from the actions sheet says so and keeps the habit on the list', async () => {
     const { page, context } = await appWithOneHabit();
     await failWrites(page, 'update', 'habit');
-    const box = (await page.locator(card).boundingBox())!;
-    await page.mouse.move(box.x + 60, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForSelector('[data-sheet="home-actions"]');
-    await page.mouse.up();
+    await pressUntil(page, page.locator(card), '[data-sheet="home-actions"]', { dx: 60 });
     await page.locator('[data-sheet="home-actions"] .sheet-action', { hasText: 'Archive' }).click();
     await page.locator('.confirm-dialog .confirm').click();
     await failToast(page);

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, screenshot, sql } from './browser';
+import { closeBrowser, openApp, screenshot, sql, pressUntil } from './browser';
 
 afterAll(closeBrowser);
 
@@ -149,11 +149,7 @@ describe('today list', () => {
     // The date cards keep a thin white border at 10 % in the light theme too.
     expect(await page.locator('.date-widget').first().evaluate((e) => getComputedStyle(e).borderTopColor)).toBe('rgba(255, 255, 255, 0.1)');
 
-    const box = (await card(page, 'Yoga').boundingBox())!;
-    await page.mouse.move(box.x + 60, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForSelector('[data-sheet="home-actions"]');
-    await page.mouse.up();
+    await pressUntil(page, card(page, 'Yoga'), '[data-sheet="home-actions"]', { dx: 60 });
     await screenshot(page, 'habit-home-actions');
     expect(await page.locator('[data-sheet="home-actions"] .sheet-action').allTextContents()).toEqual(['Detail', 'Edit', 'Sort', 'Archive', 'Delete', 'Cancel']);
     expect(errors).toEqual([]);

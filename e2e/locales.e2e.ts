@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { textsEn } from '../src/generated/catalogues/texts_en';
-import { apiUrl, closeBrowser, openApp, screenshot, sql, type AppPage } from './browser';
+import { apiUrl, closeBrowser, openApp, screenshot, sql, type AppPage, pressUntil } from './browser';
 
 afterAll(closeBrowser);
 
@@ -63,11 +63,7 @@ const firstCard = (page: Page) => page.locator('[data-page="habit-home"] .habit-
 
 /** Opens the actions sheet of the first habit of the today list. */
 async function homeActions(page: Page) {
-  const box = (await firstCard(page).locator('.habit-card-name').boundingBox())!;
-  await page.mouse.move(box.x + 60, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForSelector('[data-sheet="home-actions"]');
-  await page.mouse.up();
+  await pressUntil(page, firstCard(page).locator('.habit-card-name'), '[data-sheet="home-actions"]', { dx: 60 });
 }
 
 async function openDetail(page: Page) {
@@ -105,11 +101,7 @@ const openExchange = then(motivateTab, secondGoodsCard, '[data-dialog="goods-exc
 /** Opens the actions sheet of the first reward of the store. */
 async function goodsActions(page: Page) {
   await motivateTab(page);
-  const box = (await page.locator(goodsCard).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 40);
-  await page.mouse.down();
-  await page.waitForSelector('[data-sheet="goods-actions"]');
-  await page.mouse.up();
+  await pressUntil(page, page.locator(goodsCard), '[data-sheet="goods-actions"]', { dy: 40 });
 }
 /** The entries of the goods sheet, top to bottom: buy, edit, sort, records, warehouse, delete, cancel. */
 const goodsAction = (i: number) => `[data-sheet="goods-actions"] .sheet-action >> nth=${i}`;

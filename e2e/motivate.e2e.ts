@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { attributesOf, closeBrowser, dragRow, openApp, screenshot, sql } from './browser';
+import { attributesOf, closeBrowser, dragRow, openApp, screenshot, sql, pressUntil } from './browser';
 
 afterAll(closeBrowser);
 
@@ -53,11 +53,7 @@ const limitLine = (page: Page, name: string) => card(page, name).locator('.goods
 const badge = (page: Page) => page.locator('.coin-badge').textContent();
 
 async function longPress(page: Page, name: string) {
-  const box = (await card(page, name).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 40);
-  await page.mouse.down();
-  await page.waitForSelector('[data-sheet="goods-actions"]');
-  await page.mouse.up();
+  await pressUntil(page, card(page, name), '[data-sheet="goods-actions"]', { dy: 40 });
   await settle(page);
 }
 
