@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, useSyncExternalStore, type MouseEvent, type PointerEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type MouseEvent, type PointerEvent } from 'react';
 import { argbToCss } from '../../config/ColorUtil';
 import { SystemConfig } from '../../config/SystemConfig';
 import { S } from '../../generated/l10n';
@@ -26,17 +26,22 @@ export interface HabitCardActions {
   more(habit: HabitEntity): void;
 }
 
-/** Where the cards read the completed-day totals: a change redraws only the totals that changed. */
-export interface HabitTotals {
-  subscribe(onChange: () => void): () => void;
+/**
+ * Where a card reads its day row and completed-day total: a tap changes one card, and only that card
+ * is drawn again, without the list.
+ */
+export interface HabitCardSource {
+  /** `onChange` runs when the habit's day row or total may have changed. */
+  subscribe(habitId: bigint, onChange: () => void): () => void;
+  /** The habit's day row on the date shown. */
+  clockOf(habitId: bigint): HabitClockEntity | undefined;
   /** Completed days ever of one habit. */
   daysOf(habitId: bigint): number;
 }
 
 export interface HabitCardProps {
   habit: HabitEntity;
-  clock: HabitClockEntity | undefined;
-  totals: HabitTotals;
+  source: HabitCardSource;
   /** The date the card shows ("yyyy-MM-dd"). */
   date: string;
   /** The ten days before `date` ("yyyy-MM-dd"), oldest first. */
@@ -129,13 +134,16 @@ function colorClass(argb: number): string {
   ]);
 }
 
-function HabitCardTotal({ habitId, totals }: { habitId: bigint; totals: HabitTotals }) {
-  const days = useSyncExternalStore(totals.subscribe, () => totals.daysOf(habitId));
+function HabitCardTotal({ habitId, source, subscribe }: { habitId: bigint; source: HabitCardSource; subscribe: (onChange: () => void) => () => void }) {
+  const days = useSyncExternalStore(subscribe, () => source.daysOf(habitId));
   return <div className="habit-card-total">{S.current.title_total_clock_day(String(days))}</div>;
 }
 
 /** One habit of the today list: icon, name, completed-day total, ten past-day dots and the clock button. */
-export const HabitCard = memo(function HabitCard({ habit, clock, totals, date, dotDates, dots, noNeed, actions }: HabitCardProps) {
+export const HabitCard = memo(function HabitCard({ habit, source, date, dotDates, dots, noNeed, actions }: HabitCardProps) {
+  const id = habit.id;
+  const subscribe = useCallback((onChange: () => void) => source.subscribe(id, onChange), [source, id]);
+  const clock = useSyncExternalStore(subscribe, () => source.clockOf(id));
   const dark = SystemConfig.isDarkTheme;
   const color = argbToCss(habit.color);
   const faded = argbToCss(habit.color, dark ? 0.3 : 0.4);
@@ -167,7 +175,7 @@ export const HabitCard = memo(function HabitCard({ habit, clock, totals, date, d
           <HabitIconView iconId={habit.iconId} color={color} size={40} />
           <div className="habit-card-titles">
             <div className="habit-card-name">{habit.name}</div>
-            <HabitCardTotal habitId={habit.id} totals={totals} />
+            <HabitCardTotal habitId={id} source={source} subscribe={subscribe} />
           </div>
         </div>
         <div className="habit-card-dots">
