@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type MouseEvent, type PointerEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type PointerEvent } from 'react';
 import { argbToCss } from '../../config/ColorUtil';
 import { SystemConfig } from '../../config/SystemConfig';
 import { S } from '../../generated/l10n';
@@ -150,7 +150,7 @@ export const HabitCard = memo(function HabitCard({ habit, source, date, dotDates
   const grey = dark ? GREY_DARK : GREY_LIGHT;
   const complete = clock?.isComplete === 1;
   // Its props stay the same when only the language changes.
-  useLocaleName();
+  const locale = useLocaleName();
 
   // The check pops only when the day is completed here, not when another date is shown.
   const seen = useRef<{ date: string; complete: boolean } | undefined>(undefined);
@@ -161,15 +161,9 @@ export const HabitCard = memo(function HabitCard({ habit, source, date, dotDates
 
   const { shift, handlers } = useCardGestures(() => actions.open(habit), () => actions.more(habit));
 
-  return (
-    <div
-      className={`habit-card ${colorClass(habit.color)}`}
-      data-habit={habit.id.toString()}
-      data-name={habit.name}
-      data-complete={complete ? '1' : '0'}
-      style={shift ? { transform: `translateX(${shift}px)`, transition: 'none' } : undefined}
-      {...handlers}
-    >
+  // A tap changes the button and the total alone: the rest of the card is kept as it was drawn.
+  const info = useMemo(
+    () => (
       <div className="habit-card-info">
         <div className="habit-card-head">
           <HabitIconView iconId={habit.iconId} color={color} size={40} />
@@ -187,6 +181,20 @@ export const HabitCard = memo(function HabitCard({ habit, source, date, dotDates
           ))}
         </div>
       </div>
+    ),
+    [habit, id, color, source, subscribe, dotDates, dots, locale],
+  );
+
+  return (
+    <div
+      className={`habit-card ${colorClass(habit.color)}`}
+      data-habit={habit.id.toString()}
+      data-name={habit.name}
+      data-complete={complete ? '1' : '0'}
+      style={shift ? { transform: `translateX(${shift}px)`, transition: 'none' } : undefined}
+      {...handlers}
+    >
+      {info}
       <div className="habit-card-button">
         <HabitClockButton
           habit={habit}

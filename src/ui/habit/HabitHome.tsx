@@ -28,9 +28,9 @@ const homeUi: HabitHomeUi = {
   openDetail: (habit) => CommonWidget.push<number>(() => <HabitDetail habit={habit} />),
   openEdit: (type, habitId) => CommonWidget.push<boolean>(() => <HabitEdit type={type} habitId={habitId} />),
   openSort: (habits) => CommonWidget.push<boolean>(() => <HabitSort habits={habits} />),
-  showCoinDialog: (habit) => CommonWidget.showDialog<string>((h) => <HabitCompleteDialog coinHabit={habit} withNote={false} handle={h} />, { label: S.current.title_clock_complete }),
-  showLogDialog: () => CommonWidget.showDialog<string>((h) => <HabitCompleteDialog withNote handle={h} />, { label: S.current.title_clock_complete }).closed,
-  showCoinAndLogDialog: (habit) => CommonWidget.showDialog<string>((h) => <HabitCompleteDialog coinHabit={habit} withNote handle={h} />, { label: S.current.title_clock_complete }).closed,
+  showCoinDialog: (habit) => CommonWidget.showDialog<string>((h) => <HabitCompleteDialog coinHabit={habit} withNote={false} handle={h} />, { label: S.current.title_clock_complete, instant: true }),
+  showLogDialog: () => CommonWidget.showDialog<string>((h) => <HabitCompleteDialog withNote handle={h} />, { label: S.current.title_clock_complete, instant: true }).closed,
+  showCoinAndLogDialog: (habit) => CommonWidget.showDialog<string>((h) => <HabitCompleteDialog coinHabit={habit} withNote handle={h} />, { label: S.current.title_clock_complete, instant: true }).closed,
   cancelNotify: (id) => notifications.cancel(id),
 };
 
