@@ -173,9 +173,9 @@ export const HabitCard = memo(function HabitCard({ habit, source, date, dotDates
           </div>
         </div>
         <div className="habit-card-dots">
-          {/* Keyed by date: on a neighbouring date most dots only move. */}
+          {/* Keyed by place: on another date each dot keeps its element and takes the new day. */}
           {dotDates.map((d, k) => (
-            <span key={d} className={`habit-dot dot-${dots[k]}`} data-dot={dots[k]}>
+            <span key={k} className={`habit-dot dot-${dots[k]}`} data-dot={dots[k]}>
               {DAY_OF_MONTH[Number(d.slice(8, 10))]}
             </span>
           ))}

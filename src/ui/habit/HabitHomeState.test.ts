@@ -246,6 +246,22 @@ describe('loading', () => {
     expect([...state.preClockDates].sort()).toEqual([`${weekly.id}-2024-05-07`, `${monthly.id}-2024-04-30`].sort());
   });
 
+  it('a date choice draws the list once, with the date read, and only after its reads have set out', async () => {
+    const [a] = await habits({ name: 'A' });
+    await putClock(a.id, '2024-05-08');
+    const { state } = makeState();
+    await load(state, '2024-05-15');
+    const { engine } = await new SqliteLogic().getDB();
+    const batch = vi.spyOn(engine, 'queryBatch');
+    const drawn: Array<[string | undefined, number]> = [];
+    state.addListener(() => drawn.push([state.loadedDate, batch.mock.calls.length]));
+    state.selectDate('2024-05-08');
+    expect(drawn).toEqual([]);
+    await state.whenIdle();
+    expect(drawn).toEqual([['2024-05-08', 1]]);
+    expect(state.habitClockMap.get(a.id)?.isComplete).toBe(1);
+  });
+
   it('the first load after the open reads the totals with the habits and the date, and draws the list with them', async () => {
     const [daily, weekly] = await habits({ name: 'Daily' }, { name: 'Weekly', repeatType: 2, repeatRule: '2' });
     for (const d of ['2024-05-01', '2024-05-02']) await putClock(daily.id, d);

@@ -174,7 +174,8 @@ export class HabitHomeState extends PageState {
   /** A date chosen on the strip. */
   selectDate(date: string): void {
     this.selectedDate = date;
-    this.refresh();
+    // The strip marks the chosen card itself, and the list is drawn when the date's rows are in:
+    // nothing is drawn before the reads set out.
     this.start(this.initData());
   }
 
