@@ -134,10 +134,13 @@ function colorClass(argb: number): string {
   ]);
 }
 
-function HabitCardTotal({ habitId, source, subscribe }: { habitId: bigint; source: HabitCardSource; subscribe: (onChange: () => void) => () => void }) {
+/** Drawn again on its own when the total changes, and with its card only when the language does. */
+const HabitCardTotal = memo(function HabitCardTotal({ habitId, source, subscribe }: { habitId: bigint; source: HabitCardSource; subscribe: (onChange: () => void) => () => void; locale: string }) {
   const days = useSyncExternalStore(subscribe, () => source.daysOf(habitId));
   return <div className="habit-card-total">{S.current.title_total_clock_day(String(days))}</div>;
-}
+});
+
+const CardIcon = memo(HabitIconView);
 
 /** One habit of the today list: icon, name, completed-day total, ten past-day dots and the clock button. */
 export const HabitCard = memo(function HabitCard({ habit, source, date, dotDates, dots, noNeed, actions }: HabitCardProps) {
@@ -166,10 +169,10 @@ export const HabitCard = memo(function HabitCard({ habit, source, date, dotDates
     () => (
       <div className="habit-card-info">
         <div className="habit-card-head">
-          <HabitIconView iconId={habit.iconId} color={color} size={40} />
+          <CardIcon iconId={habit.iconId} color={color} size={40} />
           <div className="habit-card-titles">
             <div className="habit-card-name">{habit.name}</div>
-            <HabitCardTotal habitId={id} source={source} subscribe={subscribe} />
+            <HabitCardTotal habitId={id} source={source} subscribe={subscribe} locale={locale} />
           </div>
         </div>
         <div className="habit-card-dots">
