@@ -176,7 +176,7 @@ describe('today list', () => {
     await context.close();
   });
 
-  it('a completing tap shows its dialog in the same frame as the completed card, with the focus, over a page that takes no taps; Back closes it', async () => {
+  it('a completing tap shows its dialog in the same frame as the completed card, with the focus, over a page that takes no taps; Back closes it and the focus goes back', async () => {
     const { page, context, errors } = await todayList([{ id: 3101, name: 'Read', coin: 3, enableLog: 1 }]);
     // Whether the dialog was open in the DOM change that first showed the card completed.
     await page.evaluate(() => {
@@ -199,8 +199,11 @@ describe('today list', () => {
     await page.waitForTimeout(300);
     expect(await page.locator('[data-dialog="coin-log"]').count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Undo', exact: true }).count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);
     await page.evaluate(() => history.back());
     await page.waitForSelector('[data-dialog="coin-log"]', { state: 'detached' });
+    // The focus goes back to the button that was tapped.
+    expect(await page.evaluate(() => document.activeElement?.closest('.habit-card')?.getAttribute('data-name'))).toBe('Read');
     expect(await sql(page, 'select log, isComplete from habit_clock where habitId = 3101')).toEqual([{ log: null, isComplete: 1 }]);
     expect(await balance(page)).toBe(3);
     expect(errors).toEqual([]);

@@ -51,6 +51,7 @@ function InstantDialog({ overlay, covered, leaving, onPresented }: { overlay: Ov
   useEffect(() => {
     const el = box.current;
     if (hidden || !el) return;
+    const before = document.activeElement;
     let frame = requestAnimationFrame(() => {
       frame = 0;
       if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
@@ -64,13 +65,17 @@ function InstantDialog({ overlay, covered, leaving, onPresented }: { overlay: Ov
     return () => {
       if (frame) cancelAnimationFrame(frame);
       document.removeEventListener('focusin', keep);
+      // Closed, it gives the focus back to what had it before (a holding page above takes its own).
+      const now = document.activeElement;
+      if (!overlay.handle.isOpen && (now === null || now === document.body || el.contains(now)) && before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
     };
-  }, [hidden]);
+  }, [hidden, overlay]);
   const onTapBeside = (e: ReactMouseEvent<HTMLDivElement>) => {
     if (e.target === e.currentTarget && overlay.dismissible && !hidden) overlay.handle.close();
   };
   return (
-    <div className={`instant-layer${hidden ? COVERED : ''}`} data-overlay={id} onClick={onTapBeside}>
+    // A tap beside the dialog leaves the focus where it is.
+    <div className={`instant-layer${hidden ? COVERED : ''}`} data-overlay={id} onClick={onTapBeside} onMouseDown={(e) => e.target === e.currentTarget && e.preventDefault()}>
       <div ref={box} role="dialog" aria-modal="true" aria-label={overlay.label} tabIndex={-1} className={`app-dialog instant-dialog${overlay.className ? ` ${overlay.className}` : ''}`}>
         {!leaving && (
           <div className="dialog-body" data-overlay-body={id}>
