@@ -2,6 +2,7 @@ import type { Row, SqlArg } from '../../platform/sqlite/SqlEngine';
 import { DBUtil } from './DBUtil';
 import type { SqlExecutor, SqliteConnection } from './SqliteConnection';
 import { DatabaseLayoutError } from './DatabaseLayoutError';
+import { COIN_MONTH_TOTALS, HABIT_MONTH_TOTALS, type KeptTable } from './MonthTotals';
 
 export const DB_NAME = 'habit.db';
 export const DB_VERSION = 5;
@@ -90,15 +91,26 @@ export const RECOUNT_TOTALS =
   `select habitId, count(*), count(case when log is not null and log != '' then 1 end), coalesce(sum(coin), 0) from habit_clock ` +
   "where isComplete = 1 and state = 1 and typeof(habitId) = 'integer' group by habitId";
 
+/**
+ * Every table the file keeps beside the rows it sums. A bulk write may drop their triggers, write,
+ * make the triggers again and count the tables afresh (`KEPT_RECOUNT`) instead of moving them row by row.
+ */
+export const KEPT_TABLES: readonly KeptTable[] = [{ parts: KEPT_TOTALS, recount: RECOUNT_TOTALS }, HABIT_MONTH_TOTALS, COIN_MONTH_TOTALS];
+
+/** Counts every kept table afresh from its rows, in this order. */
+export const KEPT_RECOUNT: readonly string[] = KEPT_TABLES.flatMap(({ parts, recount }) => [`delete from ${parts[0][0]}`, recount]);
+
 async function keepTotals(tx: SqlExecutor): Promise<void> {
-  const names = KEPT_TOTALS.map(([name]) => name);
-  const present = await tx.query(`select name from sqlite_master where name in (${names.map(() => '?').join(',')})`, names);
-  if (present.length === names.length) return;
-  // A part is missing, so the table can't be trusted: all of it is made afresh.
-  for (const [name] of KEPT_TOTALS.slice(1)) await tx.run(`drop trigger if exists ${name}`);
-  await tx.run('drop table if exists habit_total');
-  for (const [, sql] of KEPT_TOTALS) await tx.run(sql);
-  await tx.run(RECOUNT_TOTALS);
+  for (const { parts, recount } of KEPT_TABLES) {
+    const names = parts.map(([name]) => name);
+    const present = await tx.query(`select name from sqlite_master where name in (${names.map(() => '?').join(',')})`, names);
+    if (present.length === names.length) continue;
+    // A part is missing, so the table can't be trusted: all of it is made afresh.
+    for (const [name] of parts.slice(1)) await tx.run(`drop trigger if exists ${name}`);
+    await tx.run(`drop table if exists ${names[0]}`);
+    for (const [, sql] of parts) await tx.run(sql);
+    await tx.run(recount);
+  }
 }
 
 /** The columns of each table, as its create statement names them. */
@@ -178,7 +190,7 @@ async function upgrade(conn: SqliteConnection): Promise<void> {
 }
 
 const named = (re: RegExp) => INDEXES.map((sql) => re.exec(sql)?.[1]).filter((n): n is string => n !== undefined);
-const MADE = [...named(/^create index if not exists (\w+)/), ...KEPT_TOTALS.map(([name]) => name)];
+const MADE = [...named(/^create index if not exists (\w+)/), ...KEPT_TABLES.flatMap(({ parts }) => parts.map(([name]) => name))];
 const DROPPED = named(/^drop index if exists (\w+)/);
 
 /**
