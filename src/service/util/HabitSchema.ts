@@ -2,7 +2,7 @@ import type { Row, SqlArg } from '../../platform/sqlite/SqlEngine';
 import { DBUtil } from './DBUtil';
 import type { SqlExecutor, SqliteConnection } from './SqliteConnection';
 import { DatabaseLayoutError } from './DatabaseLayoutError';
-import { COIN_MONTH_TOTALS, HABIT_MONTH_TOTALS, type KeptTable } from './MonthTotals';
+import { MONTH_TOTALS, type KeptTable } from './MonthTotals';
 
 export const DB_NAME = 'habit.db';
 export const DB_VERSION = 5;
@@ -91,14 +91,19 @@ export const RECOUNT_TOTALS =
   `select habitId, count(*), count(case when log is not null and log != '' then 1 end), coalesce(sum(coin), 0) from habit_clock ` +
   "where isComplete = 1 and state = 1 and typeof(habitId) = 'integer' group by habitId";
 
-/**
- * Every table the file keeps beside the rows it sums. A bulk write may drop their triggers, write,
- * make the triggers again and count the tables afresh (`KEPT_RECOUNT`) instead of moving them row by row.
- */
-export const KEPT_TABLES: readonly KeptTable[] = [{ parts: KEPT_TOTALS, recount: RECOUNT_TOTALS }, HABIT_MONTH_TOTALS, COIN_MONTH_TOTALS];
+/** Every table the file keeps beside the rows it sums, with its triggers and its recount. */
+export const KEPT_TABLES: readonly KeptTable[] = [{ source: 'habit_clock', parts: KEPT_TOTALS, recount: RECOUNT_TOTALS }, ...MONTH_TOTALS];
 
-/** Counts every kept table afresh from its rows, in this order. */
-export const KEPT_RECOUNT: readonly string[] = KEPT_TABLES.flatMap(({ parts, recount }) => [`delete from ${parts[0][0]}`, recount]);
+/**
+ * Each kept table with the table whose triggers move it and the statement that counts it afresh: a
+ * bulk write into an empty source table counts it once afterwards instead of row by row.
+ */
+export const KEPT_COUNTS: ReadonlyArray<{ source: string; table: string; triggers: readonly string[]; recount: string }> = KEPT_TABLES.map(({ source, parts, recount }) => ({
+  source,
+  table: parts[0][0],
+  triggers: parts.slice(1).map(([name]) => name),
+  recount,
+}));
 
 async function keepTotals(tx: SqlExecutor): Promise<void> {
   for (const { parts, recount } of KEPT_TABLES) {

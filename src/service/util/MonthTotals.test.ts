@@ -11,7 +11,7 @@ import { addGoods } from '../testing/goodsFixtures';
 import { DAY_ROW_WRITES } from '../testing/dayRowWrites';
 import { addHabit, putClock } from '../testing/habitFixtures';
 import { reopenStore, setupStore, type StoreHarness } from '../testing/storeHarness';
-import { KEPT_RECOUNT, KEPT_TABLES } from './HabitSchema';
+import { KEPT_COUNTS, KEPT_TABLES } from './HabitSchema';
 
 const sql = new SqliteLogic();
 const habits = new HabitLogic();
@@ -179,7 +179,10 @@ describe('the kept month totals', () => {
     await sql.rawUpdate(`delete from habit_clock where habitId = ${a.id} and clockDate = '2023-12-31'`);
     expect(await stored()).not.toEqual(await counted());
     for (const [, create] of triggers) await sql.rawUpdate(create);
-    for (const s of KEPT_RECOUNT) await sql.rawUpdate(s);
+    for (const { table, recount } of KEPT_COUNTS) {
+      await sql.rawUpdate(`delete from ${table}`);
+      await sql.rawUpdate(recount);
+    }
     expect(await stored()).toEqual(await counted());
     expect(await answered()).toEqual(await fromRows());
   });

@@ -3,6 +3,8 @@
  * write to those rows, and counted afresh from them when it is missing or incomplete.
  */
 export interface KeptTable {
+  /** The table whose rows it sums, which carries its triggers. */
+  readonly source: string;
   /** The table first, then its triggers, each with its create statement. */
   readonly parts: ReadonlyArray<readonly [name: string, sql: string]>;
   /** Fills the empty table from the rows it sums (its triggers may be in place). */
@@ -52,6 +54,7 @@ const DAY_COUNTS = (r: Ref) => `${r}isComplete = 1 and ${r}state = 1 and ${r}hab
  * undone keeps a row of zeros.
  */
 export const HABIT_MONTH_TOTALS: KeptTable = {
+  source: 'habit_clock',
   parts: [
     ['habit_month_total', 'create table habit_month_total (month TEXT NOT NULL, habitId NOT NULL, days INTEGER NOT NULL, coins INTEGER NOT NULL, PRIMARY KEY (month, habitId)) WITHOUT ROWID'],
     ...triggers('habit_month_total', 'habit_clock', 'habitId, clockDate, isComplete, state, coin', DAY_COUNTS,
@@ -75,6 +78,7 @@ const EXCHANGE = (r: Ref) => `case when ${r}type = 2 then coalesce(${r}coin, 0) 
  * twelve rows.
  */
 export const COIN_MONTH_TOTALS: KeptTable = {
+  source: 'coin_record',
   parts: [
     ['coin_month_total', 'create table coin_month_total (month TEXT NOT NULL PRIMARY KEY, earned INTEGER NOT NULL, penalty INTEGER NOT NULL, exchange INTEGER NOT NULL) WITHOUT ROWID'],
     ...triggers('coin_month_total', 'coin_record', 'type, clockDate, coin, state', COIN_COUNTS,
@@ -85,3 +89,5 @@ export const COIN_MONTH_TOTALS: KeptTable = {
     `insert into coin_month_total (month, earned, penalty, exchange) select ${month('')}, sum(${EARNED('')}), sum(${PENALTY('')}), sum(${EXCHANGE('')}) from coin_record ` +
     `where ${COIN_COUNTS('')} group by ${month('')}`,
 };
+
+export const MONTH_TOTALS: readonly KeptTable[] = [HABIT_MONTH_TOTALS, COIN_MONTH_TOTALS];
