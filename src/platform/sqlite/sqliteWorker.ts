@@ -305,7 +305,18 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
       case 'close': handle(req.handle).close(); handles.delete(req.handle); break;
       case 'restore': result = await BackupMerge.restore(handle(req.handle), req.request); break;
       case 'backup': {
-        const archive = BackupMerge.archive(handle(req.handle), req.at);
+        // Loaded on the first backup: a start needs none of it.
+        const [{ BackupArchiveWriter }, { DeflatePool }] = await Promise.all([import('../../service/logic/BackupArchiveWriter'), import('./DeflatePool')]);
+        const core = handle(req.handle);
+        const [{ size }] = core.query('select page_count * page_size as size from pragma_page_count(), pragma_page_size()', []);
+        // The workers start loading before the snapshot is taken.
+        const pool = DeflatePool.forImage(Number(size));
+        let archive: Uint8Array;
+        try {
+          archive = await BackupArchiveWriter.write(core.exportBytes(), new Date(req.at), pool.deflate);
+        } finally {
+          pool.close();
+        }
         (self as unknown as Worker).postMessage({ id: req.id, ok: true, result: archive } satisfies WorkerReply, [archive.buffer]);
         return;
       }
