@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { buildFixture } from '../bench/fixture';
 import { BackupArchive } from '../src/service/logic/BackupArchive';
 import { DateUtil } from '../src/service/util/DateUtil';
-import { closeBrowser, openApp, openDataPage } from './browser';
+import { closeBrowser, openApp, openDataPage, sql } from './browser';
 
 afterAll(closeBrowser);
 
@@ -22,6 +22,12 @@ describe('backing up a long history', () => {
       await (window as unknown as { __habitTest: { restoreArchive(z: Uint8Array): Promise<void> } }).__habitTest.restoreArchive(zip);
     });
     await openDataPage(page);
+    // The full check of the file runs once, a second after the worker was last asked for anything,
+    // and moves the journal into the file: it has run once the worker has been left alone a while.
+    await sql(page, 'PRAGMA wal_checkpoint(TRUNCATE)');
+    await page.waitForTimeout(2500);
+    // a write just before the backup: it is in the journal, not yet in the file, and must be in the backup
+    await sql(page, "insert into habit_clock (id,habitId,clockDate,clockNum,clockTimestamps,isComplete,coin,log,state,syncState,createTime,updateTime) values ('999000000000000001','1','2024-01-01',1,'1',1,0,null,1,1,1,1)");
 
     const workers = new Set<string>();
     page.on('worker', (w) => workers.add(w.url()));
@@ -34,7 +40,7 @@ describe('backing up a long history', () => {
     const image = await BackupArchive.read(new Uint8Array(readFileSync(path)));
     const db = new Database(Buffer.from(image), { readonly: true });
     try {
-      expect(db.prepare('select (select count(*) from habit_clock) as clocks, (select count(*) from coin_record) as coins').get()).toEqual({ clocks: fx.clockRows, coins: fx.coinRows });
+      expect(db.prepare('select (select count(*) from habit_clock) as clocks, (select count(*) from coin_record) as coins').get()).toEqual({ clocks: fx.clockRows + 1, coins: fx.coinRows });
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     } finally {
       db.close();
