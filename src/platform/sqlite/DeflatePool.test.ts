@@ -4,7 +4,9 @@ import { imageLike } from '../../service/testing/backupFixtures';
 import { DeflatePool } from './DeflatePool';
 import type { DeflateTask } from './deflateWorker';
 
-/** A worker in this thread that deflates as the real one does, a little later; or one that fails at its first piece. */
+type Behaviour = 'works' | 'fails' | 'hangs';
+
+/** A worker in this thread that deflates as the real one does, a little later; or fails at its first piece, or never answers. */
 class FakeWorker {
   onmessage: ((ev: { data: Uint8Array }) => void) | null = null;
   onerror: ((ev: { preventDefault(): void }) => void) | null = null;
@@ -12,15 +14,15 @@ class FakeWorker {
   taken = 0;
   terminated = false;
 
-  constructor(private readonly failing = false) {}
+  constructor(private readonly behaviour: Behaviour = 'works') {}
 
   postMessage(message: DeflateTask, transfer: ArrayBuffer[]): void {
     // crossing to a worker for real: whatever is transferred is gone from the sender
     const task = structuredClone(message, { transfer });
     this.taken++;
     setTimeout(() => {
-      if (this.terminated) return;
-      if (this.failing) this.onerror?.({ preventDefault: () => undefined });
+      if (this.terminated || this.behaviour === 'hangs') return;
+      if (this.behaviour === 'fails') this.onerror?.({ preventDefault: () => undefined });
       else this.onmessage?.({ data: deflatePiece(task.piece, task.last) });
     }, 5);
   }
@@ -36,14 +38,15 @@ describe('deflating the pieces of a backup in workers', () => {
   const image = imageLike(7 * PIECE_BYTES + 123);
   const at = new Date(2024, 5, 10, 12, 0);
 
-  it.each<[string, boolean[]]>([
-    ['two workers beside this thread', [false, false]],
-    ['one worker failing at its first piece, its piece done elsewhere', [true, false]],
-    ['every worker failing', [true, true]],
+  it.each<[string, Behaviour[]]>([
+    ['two workers beside this thread', ['works', 'works']],
+    ['one worker failing at its first piece, its piece done elsewhere', ['fails', 'works']],
+    ['every worker failing', ['fails', 'fails']],
+    ['one worker never answering, its piece done elsewhere', ['hangs', 'works']],
     ['no worker at all', []],
-  ])('%s: the same archive as deflated here, the image left whole', async (_name, failing) => {
+  ])('%s: the same archive as deflated here, the image left whole', async (_name, behaviours) => {
     const expected = await BackupArchiveWriter.write(image, at);
-    const workers = failing.map((f) => new FakeWorker(f));
+    const workers = behaviours.map((b) => new FakeWorker(b));
     let spawned = 0;
     const pool = new DeflatePool(workers.length, () => workers[spawned++] as unknown as Worker);
     try {
@@ -53,9 +56,9 @@ describe('deflating the pieces of a backup in workers', () => {
     }
     expect(image.byteLength).toBe(7 * PIECE_BYTES + 123);
     for (const [i, w] of workers.entries()) {
-      if (failing[i]) expect([w.taken, w.terminated]).toEqual([1, true]);
+      if (behaviours[i] !== 'works') expect([w.taken, w.terminated]).toEqual([1, true]);
     }
-    if (failing.length && !failing.every(Boolean)) expect(workers.reduce((n, w) => n + w.taken, 0)).toBeGreaterThan(1);
+    if (behaviours.includes('works')) expect(workers.reduce((n, w) => n + w.taken, 0)).toBeGreaterThan(2);
   });
 
   it('makes the archive in this thread when no worker can be started', async () => {

@@ -4,13 +4,16 @@ import type { DeflateTask } from './deflateWorker';
 interface Job extends DeflateTask {
   resolve: (out: Uint8Array) => void;
   reject: (e: unknown) => void;
+  done?: boolean;
 }
 
 /**
  * A few workers that deflate the pieces of a backup image side by side, one piece each at a time,
  * taking them from the front of the queue; this thread takes pieces from the back whenever it is
- * free, one per turn of its event loop, so nothing waits while the workers start. A piece is copied
- * only when a worker takes it. A worker that can't start or fails leaves its pieces to the others.
+ * free, one per turn of its event loop, so nothing waits while the workers start. Once the queue is
+ * empty it also does the pieces still out with workers, so a slow or stuck worker holds up nothing.
+ * A piece is copied only when a worker takes it. A worker that can't start or fails leaves its
+ * pieces to the others.
  */
 export class DeflatePool {
   private readonly idle: Worker[] = [];
@@ -62,7 +65,7 @@ export class DeflatePool {
       const job = this.busy.get(worker);
       this.busy.delete(worker);
       this.idle.push(worker);
-      job?.resolve(ev.data);
+      if (job) this.finish(job, () => ev.data);
       this.next();
     };
     const lost = (ev?: Event) => {
@@ -72,7 +75,7 @@ export class DeflatePool {
       this.busy.delete(worker);
       const at = this.idle.indexOf(worker);
       if (at >= 0) this.idle.splice(at, 1);
-      if (job) this.queue.unshift(job);
+      if (job && !job.done) this.queue.unshift(job);
       this.next();
     };
     worker.onerror = lost;
@@ -88,23 +91,35 @@ export class DeflatePool {
       const piece = job.piece.slice();
       worker.postMessage({ piece, last: job.last } satisfies DeflateTask, [piece.buffer]);
     }
-    if (this.queue.length && !this.turnAsked) {
+    if (!this.turnAsked && this.hereNext()) {
       this.turnAsked = true;
       this.turns.port2.postMessage(null);
     }
   }
 
-  /** One piece from the back of the queue, deflated here. */
+  /** The piece this thread does next: the back of the queue, else the oldest one still out with a worker. */
+  private hereNext(): Job | undefined {
+    return this.queue.at(-1) ?? [...this.busy.values()].find((job) => !job.done);
+  }
+
   private turn(): void {
     this.turnAsked = false;
-    const job = this.queue.pop();
+    const job = this.hereNext();
     if (job) {
-      try {
-        job.resolve(deflatePiece(job.piece, job.last));
-      } catch (e) {
-        job.reject(e);
-      }
+      if (this.queue.at(-1) === job) this.queue.pop();
+      this.finish(job, () => deflatePiece(job.piece, job.last));
     }
     this.next();
+  }
+
+  /** Settles `job` with what `make` gives, unless it was settled already (by this thread or a worker). */
+  private finish(job: Job, make: () => Uint8Array): void {
+    if (job.done) return;
+    try {
+      job.resolve(make());
+    } catch (e) {
+      job.reject(e);
+    }
+    job.done = true;
   }
 }
