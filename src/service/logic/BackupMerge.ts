@@ -4,6 +4,7 @@ import type { RestoreReply, RestoreRequest, Row, SqlValue } from '../../platform
 import { WasmSqliteCore } from '../../platform/sqlite/WasmSqliteCore';
 import { zipSync } from 'fflate';
 import { BACKUP_ENTRY, BackupArchive, BackupRefusedError } from './BackupArchive';
+import { KEPT_COUNTS } from '../util/HabitSchema';
 
 /** Why a database file was refused as a backup; the live database was not changed. */
 export class BackupInvalidError extends Error {
@@ -253,11 +254,15 @@ export class BackupMerge {
           core.runOnce(`insert or replace into main.habit (${cols.join(',')}) select ${values.join(',')} from ${BACKUP}.habit order by rowid`, []);
           continue;
         }
-        // Into an empty table the indexes are built once afterwards, in order, rather than row by row.
-        const rebuilt = core.queryOnce(`select 1 from main.${table} limit 1`, []).length === 0
+        // Into an empty table the indexes are built once afterwards, in order, rather than row by row,
+        // and the tables its triggers keep are counted once afterwards.
+        const empty = core.queryOnce(`select 1 from main.${table} limit 1`, []).length === 0;
+        const rebuilt = empty
           ? core.queryOnce("select name, sql from main.sqlite_master where type = 'index' and tbl_name = ? and sql is not null", [table])
           : [];
+        const paused = empty ? BackupMerge.pausedCounts(core, table) : undefined;
         for (const index of rebuilt) core.runOnce(`drop index main.${String(index.name)}`, []);
+        for (const trigger of paused?.triggers ?? []) core.runOnce(`drop trigger main.${String(trigger.name)}`, []);
         // The same as insert-or-replace by id, but a row that the backup holds unchanged is not written again.
         const rest = cols.filter((c) => c !== 'id');
         core.runOnce(
@@ -268,6 +273,13 @@ export class BackupMerge {
         );
         if (table === 'habit_clock' || table === 'coin_record') changedDays += Number(core.queryOnce('select changes() as n', [])[0].n);
         for (const index of rebuilt) core.runOnce(String(index.sql).replace(/^create (unique )?index /i, (m) => `${m}main.`), []);
+        if (paused) {
+          for (const trigger of paused.triggers) core.runOnce(String(trigger.sql).replace(/^create trigger /i, (m) => `${m}main.`), []);
+          for (const kept of paused.kept) {
+            core.runOnce(`delete from main.${kept.table}`, []);
+            core.runOnce(kept.recount, []);
+          }
+        }
       }
       // Every writer keeps one record per completed day; only rows the backup changed can break that.
       if (changedDays > 0) BackupMerge.oneCoinRecordPerDay(core, now);
@@ -294,6 +306,19 @@ export class BackupMerge {
       }
       throw e;
     }
+  }
+
+  /**
+   * The triggers on `table` and the kept tables they move, when every one of them is known to be a
+   * kept count that can be counted afresh; undefined when there is none, or one of another kind
+   * (which must then fire row by row).
+   */
+  private static pausedCounts(core: WasmSqliteCore, table: string): { triggers: Row[]; kept: typeof KEPT_COUNTS[number][] } | undefined {
+    const triggers = core.queryOnce("select name, sql from main.sqlite_master where type = 'trigger' and tbl_name = ?", [table]);
+    const kept = KEPT_COUNTS.filter((k) => k.source === table);
+    const known = new Set(kept.flatMap((k) => k.triggers));
+    if (triggers.length === 0 || !triggers.every((t) => known.has(String(t.name)))) return undefined;
+    return { triggers, kept };
   }
 
   /**
