@@ -303,7 +303,7 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
         break;
       }
       case 'close': handle(req.handle).close(); handles.delete(req.handle); break;
-      case 'restore': result = await BackupMerge.restore(handle(req.handle), req.request); break;
+      case 'restore': result = await BackupMerge.restore(handle(req.handle), req.request, 'native'); break;
       case 'backup': {
         const archive = BackupMerge.archive(handle(req.handle), req.at);
         (self as unknown as Worker).postMessage({ id: req.id, ok: true, result: archive } satisfies WorkerReply, [archive.buffer]);

@@ -3,7 +3,7 @@ import { HabitEntity } from '../entity/db/HabitEntity';
 import type { RestoreReply, RestoreRequest, Row, SqlValue } from '../../platform/sqlite/SqlEngine';
 import { WasmSqliteCore } from '../../platform/sqlite/WasmSqliteCore';
 import { zipSync } from 'fflate';
-import { BACKUP_ENTRY, BackupArchive, BackupRefusedError } from './BackupArchive';
+import { BACKUP_ENTRY, BackupArchive, BackupRefusedError, type Inflater } from './BackupArchive';
 import { KEPT_COUNTS } from '../util/HabitSchema';
 
 /** Why a database file was refused as a backup; the live database was not changed. */
@@ -97,11 +97,11 @@ export class BackupMerge {
    * pass the engine's integrity check and every row the readers' checks before anything is written.
    * A refusal is answered, not thrown; a failing statement throws after the rollback.
    */
-  static async restore(core: WasmSqliteCore, request: RestoreRequest): Promise<RestoreReply> {
+  static async restore(core: WasmSqliteCore, request: RestoreRequest, inflater?: Inflater): Promise<RestoreReply> {
     let backup: WasmSqliteCore;
     let checked: ReturnType<typeof BackupMerge.check>;
     try {
-      backup = await BackupMerge.open(core, request);
+      backup = await BackupMerge.open(core, request, inflater);
     } catch (e) {
       if (e instanceof BackupRefusedError) return { ok: false, refusal: e.reason, detail: e.message };
       if (e instanceof BackupInvalidError) return { ok: false, refusal: 'invalid', detail: e.message };
@@ -132,7 +132,7 @@ export class BackupMerge {
    * live connection could not even be detached again). An archive is unpacked straight into the
    * engine's memory, so the image exists once.
    */
-  private static async open(core: WasmSqliteCore, request: RestoreRequest): Promise<WasmSqliteCore> {
+  private static async open(core: WasmSqliteCore, request: RestoreRequest, inflater?: Inflater): Promise<WasmSqliteCore> {
     const sqlite3 = core.sqlite3;
     let pointer: number | undefined;
     let size = 0;
@@ -143,7 +143,7 @@ export class BackupMerge {
           pointer = space.pointer;
           size = n;
           return space.view;
-        });
+        }, inflater);
       } catch (e) {
         if (pointer !== undefined) sqlite3.wasm.dealloc(pointer);
         throw e;
