@@ -230,10 +230,20 @@ export class BackupMerge {
     // A larger page cache while the rows go in: the day-row indexes are written all over.
     const cacheSize = Number(core.queryOnce('PRAGMA main.cache_size', [])[0]?.cache_size ?? -2000);
     core.runOnce(`PRAGMA main.cache_size = ${Math.min(cacheSize, MERGE_CACHE_SIZE)}`, []);
+    // A rollback journal rather than the write-ahead log for the merge: into an empty file it holds
+    // only the few pages that were there before, where the log takes every new page and then hands
+    // it on to the file again (three times quicker on a long history in the browser).
+    const wal = String(core.queryOnce('PRAGMA main.journal_mode', [])[0]?.journal_mode) === 'wal';
+    if (wal) core.queryOnce('PRAGMA main.journal_mode = DELETE', []);
     try {
       return BackupMerge.transaction(core, habits, startWeekday, now);
     } finally {
       core.runOnce(`PRAGMA main.cache_size = ${cacheSize}`, []);
+      try {
+        if (wal) core.queryOnce('PRAGMA main.journal_mode = WAL', []);
+      } catch {
+        // the merge is committed or rolled back either way; the other journal is only slower
+      }
     }
   }
 
