@@ -113,6 +113,15 @@ describe('merging a backup', () => {
     ]);
   });
 
+  it.each(['', '0', '007', '1466150400000', '1466150400000,1466150460000', '12345678901234567890'])('takes the clock-in times %j', async (stamps) => {
+    const image = await dbImage(async (b) => {
+      await write(b, 'habit', habitRow(A));
+      await write(b, 'habit_clock', { ...clockRow(B, A, '2024-03-01'), clockTimestamps: stamps });
+    });
+    await new BackupLogic().merge(image);
+    expect((await dayRows(A)).map((r) => r.clockTimestamps)).toEqual([stamps]);
+  });
+
   it.each([
     ['absent', undefined, 1],
     ['present', 6, 6],
@@ -186,6 +195,10 @@ describe('refused backups leave the live database unchanged byte for byte', () =
       ['habit_clock', 'clockDate', "'2024-03-01 10:00'"],
       ['habit_clock', 'clockDate', 'null'],
       ['habit_clock', 'clockTimestamps', "',1'"],
+      ['habit_clock', 'clockTimestamps', "'-5'"],
+      ['habit_clock', 'clockTimestamps', "'1e3'"],
+      ['habit_clock', 'clockTimestamps', "' 7'"],
+      ['habit_clock', 'clockTimestamps', "x'31'"],
       ['habit_clock', 'clockTimestamps', 'null'],
       ['coin_record', 'name', 'null'],
       ['habit_clock', 'coin', "x'01'"],

@@ -31,8 +31,9 @@ const PREDICATES: Record<Kind, (c: string) => string> = {
   optText: (c) => `(${c} is null or ${TEXT(c)})`,
   date: DATE,
   optDate: (c) => `(${c} is null or ${DATE(c)})`,
-  // the times of a day's clock-ins, decimal and joined by ","; the empty text after an undo
-  stamps: (c) => `(${TEXT(c)} and (${c} = '' or trim(${c}, '0123456789,') = '' and instr(',' || ${c} || ',', ',,') = 0))`,
+  // the times of a day's clock-ins, decimal and joined by ","; the empty text after an undo. Most days
+  // hold one time, which the casts take at half the cost of the whole test.
+  stamps: (c) => `(${TEXT(c)} and (${c} = '' or +${c} >= '0' and cast(cast(${c} as integer) as text) = +${c} or trim(${c}, '0123456789,') = '' and instr(',' || ${c} || ',', ',,') = 0))`,
 };
 
 /** The record tables in merge order, each column with what it must hold. */
