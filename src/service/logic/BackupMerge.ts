@@ -233,7 +233,7 @@ export class BackupMerge {
     core.runOnce(`PRAGMA main.cache_size = ${Math.min(cacheSize, MERGE_CACHE_SIZE)}`, []);
     // A rollback journal rather than the write-ahead log for the merge: into an empty file it holds
     // only the few pages that were there before, where the log takes every new page and then hands
-    // it on to the file again (three times quicker on a long history in the browser).
+    // it on to the file again (some 4 s of a 13 s restore of a long history in the browser).
     const wal = String(core.queryOnce('PRAGMA main.journal_mode', [])[0]?.journal_mode) === 'wal';
     if (wal) core.queryOnce('PRAGMA main.journal_mode = DELETE', []);
     try {
