@@ -13,12 +13,13 @@ export interface VisibleRows {
  * side; the others are padding of the same height, so the list scrolls as if all were there. `list`
  * must be a descendant of `scroller`, which is its offset parent (positioned). Where the list starts
  * is measured when it gets its first rows and when `above` changes (what stands above it): a
- * measure on every render would lay out the page before each of its frames.
+ * measure on every render would lay out the page before each of its frames. `overscan` rows are
+ * drawn beyond each edge of the screen (a screenful unless given).
  */
 export function useVisibleRows(
   scroller: RefObject<HTMLElement | null>,
   list: RefObject<HTMLElement | null>,
-  { count, rowHeight, gap, keyOf, above }: { count: number; rowHeight: number; gap: number; keyOf?: (index: number) => string | number; above?: unknown },
+  { count, rowHeight, gap, keyOf, above, overscan }: { count: number; rowHeight: number; gap: number; keyOf?: (index: number) => string | number; above?: unknown; overscan?: number },
 ): VisibleRows {
   // Where the list starts in the scrolled content, below what stands above it.
   const [margin, setMargin] = useState(0);
@@ -32,7 +33,7 @@ export function useVisibleRows(
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
     gap,
-    overscan: Math.ceil(window.innerHeight / (rowHeight + gap)),
+    overscan: overscan ?? Math.ceil(window.innerHeight / (rowHeight + gap)),
     scrollMargin: margin,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     // A hidden page (another tab on top) has no size: it keeps a screenful drawn, ready to be shown.
