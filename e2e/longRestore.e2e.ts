@@ -41,6 +41,8 @@ describe('restoring a long history', () => {
     const [counts] = await sql(page, "select (select count(*) from habit_clock) as clocks, (select count(*) from coin_record) as coins, (select infoValue from app_info where infoKey = 'coin') as coin");
     expect(counts).toEqual({ clocks: fx.clockRows, coins: fx.coinRows, coin: balance });
     expect(fx.clockRows).toBeGreaterThan(100_000);
+    // the merge ran on a rollback journal: the file is back on its write-ahead log
+    expect(await sql(page, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
     expect(errors).toEqual([]);
     await context.close();
   }, 240_000);

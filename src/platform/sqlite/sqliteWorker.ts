@@ -327,7 +327,7 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
         break;
       }
       case 'close': handle(req.handle).close(); handles.delete(req.handle); break;
-      case 'restore': result = await BackupMerge.restore(handle(req.handle), req.request); break;
+      case 'restore': result = await BackupMerge.restore(handle(req.handle), req.request, 'native'); break;
       case 'backup': {
         // Loaded on the first backup: a start needs none of it.
         const [{ BackupArchiveWriter }, { DeflatePool }] = await Promise.all([import('../../service/logic/BackupArchiveWriter'), import('./DeflatePool')]);
