@@ -3,7 +3,7 @@ import { DBUtil } from './DBUtil';
 import type { SqlExecutor, SqliteConnection } from './SqliteConnection';
 import { DatabaseLayoutError } from './DatabaseLayoutError';
 
-export const DB_NAME = 'habit.db';
+export { DB_NAME } from './DatabaseName';
 export const DB_VERSION = 5;
 
 export const CREATE_TABLES = [
