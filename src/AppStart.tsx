@@ -143,10 +143,12 @@ async function start(): Promise<void> {
   settings.catch(() => undefined);
   BootScreenState.handOver(settings.then((rows) => rows, () => new Promise<never>(() => undefined)));
   // The full check of the file waits until the first screen has its data (or a write comes first).
-  void settings.then(() =>
-    WorkerSqliteEngine.open(DB_NAME)
-      .then((engine) => engine.checkFile())
-      .catch((e) => (e instanceof DatabaseDamagedError ? showDamaged(root, e) : ErrorReporter.report(e))),
+  settings.then(
+    () =>
+      WorkerSqliteEngine.open(DB_NAME)
+        .then((engine) => engine.checkFile())
+        .catch((e) => (e instanceof DatabaseDamagedError ? showDamaged(root, e) : ErrorReporter.report(e))),
+    () => undefined,
   );
   // Until the settings are in, the theme is the one last shown.
   SystemConfig.isDarkTheme = rememberedDark();
@@ -158,8 +160,9 @@ async function start(): Promise<void> {
   await texts;
   // From now on the texts follow the device's languages, on every screen.
   LocaleWatcher.watch(platform.locale, platform.lifecycle);
-  const app = (
+  const app = (drawing: number) => (
     <ErrorBoundary
+      key={drawing}
       fallback={() => (
         <BlockingPage page="app-failed" title={notices.failedTitle} detail={notices.failedDetail(appName())} actions={[{ label: notices.reload, run: reload, primary: true }]} />
       )}
@@ -167,17 +170,13 @@ async function start(): Promise<void> {
       <RestartWidget child={() => <HabitApp />} />
     </ErrorBoundary>
   );
-  if (!replaced) root.render(app);
+  if (!replaced) root.render(app(1));
   const dark = darkTheme(await settings);
-  if (replaced) {
-    // A notice stood in for the app (another window held the database): the app comes back in the stored theme.
-    if (dark !== undefined) SystemConfig.isDarkTheme = dark;
-    root.render(app);
-  } else if (dark !== undefined && dark !== SystemConfig.isDarkTheme) {
-    // Another theme than the one remembered (the browser's storage was cleared): drawn again in it.
-    SystemConfig.isDarkTheme = dark;
-    RestartWidget.restartApp();
-  }
+  const redraw = replaced || (dark !== undefined && dark !== SystemConfig.isDarkTheme);
+  if (dark !== undefined) SystemConfig.isDarkTheme = dark;
+  // After a notice that stood in for it (another window held the database), or in another theme than the
+  // one remembered (the browser's storage was cleared), the app is drawn anew.
+  if (redraw) root.render(app(2));
 }
 
 // Browser tests reach the live database and a few app actions through this hook. Only the test
