@@ -119,6 +119,11 @@ async function start(): Promise<void> {
   installPlatform({ backupFiles: capacitorBackupFiles });
   installPlatform({ homeWidget: preferenceHomeWidget(capacitorTextPreferences), notifications: capacitorNotifications(), timeZone: intlTimeZone, wechat: capacitorWeChat(), lifecycle: capacitorLifecycle(), appExit: capacitorAppExit, urlOpener: capacitorUrlOpener });
   installPlatform({ secureStore: platformSecureStore(), appleSignIn: platformAppleSignIn(), photos: platformPhotos() });
+  const root = createRoot(document.getElementById('root')!);
+  // Loaded beside the database and the notifications' set-up: the texts and the stored preferences the boot page reads first.
+  // The device's locale is first resolved to one of the supported ones (a Taiwanese zh-TW to traditional Chinese).
+  const texts = LocaleWatcher.follow(platform.locale);
+  void SharedPreferencesUtil.get('user_info').catch(() => undefined);
   await notificationsPlugin.initialize().catch((e) => ErrorReporter.report(e));
   DatabaseRegistry.setEngineFactory((name) => WorkerSqliteEngine.open(name));
   // The store's loading view is the shell's modal spinner, closed through its own handle.
@@ -132,11 +137,6 @@ async function start(): Promise<void> {
   // Ask the browser not to evict the database under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
 
-  const root = createRoot(document.getElementById('root')!);
-  // Loaded beside the database: the texts and the stored preferences the boot page reads first.
-  // The device's locale is first resolved to one of the supported ones (a Taiwanese zh-TW to traditional Chinese).
-  const texts = LocaleWatcher.follow(platform.locale);
-  void SharedPreferencesUtil.get('user_info').catch(() => undefined);
   // The app is drawn while the database opens: the boot page takes these settings rather than reading them again.
   let replaced = false;
   const settings = openDatabase(root, texts, () => (replaced = true));
