@@ -98,28 +98,28 @@ function installProbes() {
         return { input: handled - lifted, committed: committed - handled, painted: painted - handled, period: page().dataset.loaded };
       });
     },
-    /** The store's queries for one period, alone and in the page's order. */
+    /** The store's queries for one period, alone and asked as the page asks them: the three together. */
     async store([period, blankMs]) {
       const { habitLogic: hl, motivateLogic: ml, StatPeriod } = window.__habitTest;
       const [kind, key] = period.split(':');
       const t0 = performance.now();
       let p;
+      let chart;
       if (kind === 'week') {
         const [y, m, d] = key.split('-').map(Number);
         const first = new Date(y, m - 1, d);
         const last = new Date(y, m - 1, d + 6);
-        await hl.statHabitNumForWeek(first.getTime(), last.getTime());
         p = StatPeriod.range(key, `${last.getFullYear()}-${pad(last.getMonth() + 1)}-${pad(last.getDate())}`);
+        chart = hl.statHabitNumForWeek(first.getTime(), last.getTime());
       } else if (kind === 'month') {
         await new Promise((r) => setTimeout(r, blankMs));
-        await hl.statHabitNumForMonth(key);
         p = StatPeriod.month(key);
+        chart = hl.statHabitNumForMonth(key);
       } else {
-        await hl.statHabitNumForYear(key);
         p = StatPeriod.year(key);
+        chart = hl.statHabitNumForYear(key);
       }
-      await hl.findHabitsStat(p);
-      await ml.statCoinByDate(p);
+      await Promise.all([chart, hl.findHabitsStat(p), ml.statCoinByDate(p)]);
       return performance.now() - t0;
     },
   };

@@ -2,8 +2,7 @@ import { AppInfoEntity } from '../entity/db/AppInfoEntity';
 import { HabitEntity } from '../entity/db/HabitEntity';
 import type { RestoreReply, RestoreRequest, Row, SqlValue } from '../../platform/sqlite/SqlEngine';
 import { WasmSqliteCore } from '../../platform/sqlite/WasmSqliteCore';
-import { zipSync } from 'fflate';
-import { BACKUP_ENTRY, BackupArchive, BackupRefusedError } from './BackupArchive';
+import { BackupArchive, BackupRefusedError } from './BackupArchive';
 
 /** Why a database file was refused as a backup; the live database was not changed. */
 export class BackupInvalidError extends Error {
@@ -160,14 +159,6 @@ export class BackupMerge {
     } catch (e) {
       throw new BackupInvalidError(`not an SQLite database: ${e instanceof Error ? e.message : String(e)}`);
     }
-  }
-
-  /**
-   * The backup archive of the live database as it stands (a consistent snapshot), dated `at`.
-   * Deflated at the quickest level: twice as fast as the default on a long history, some 10 % larger.
-   */
-  static archive(core: WasmSqliteCore, at: number): Uint8Array {
-    return zipSync({ [BACKUP_ENTRY]: [core.exportBytes(), { mtime: new Date(at), level: 1 }] });
   }
 
   /**

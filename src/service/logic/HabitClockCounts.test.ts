@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHomeWidget } from '../../platform/homeWidget';
 import { installPlatform } from '../../platform/Platform';
 import type { HabitEntity } from '../entity/db/HabitEntity';
+import { DAY_ROW_WRITES } from '../testing/dayRowWrites';
 import { addHabit, putClock } from '../testing/habitFixtures';
-import { setupStore, type StoreHarness } from '../testing/storeHarness';
+import { reopenStore, setupStore, type StoreHarness } from '../testing/storeHarness';
 import { BackupLogic } from './BackupLogic';
 import { HabitLogic } from './HabitLogic';
 import { SqliteLogic } from './SqliteLogic';
@@ -64,27 +65,7 @@ describe('the kept totals in the file', () => {
   });
 
   // Raw statements, so the triggers alone keep the totals: the store's own bookkeeping is not involved.
-  it.each([
-    ['a completed day added', (x: bigint) => [`insert into habit_clock (id, habitId, clockDate, isComplete, state, coin, log) values (900, ${x}, '2024-03-09', 1, 1, 5, 'n')`]],
-    ['a day left undone', (x: bigint) => [`update habit_clock set isComplete = 0 where habitId = ${x} and clockDate = '2024-03-01'`]],
-    ['a day completed later', (x: bigint) => [`update habit_clock set isComplete = 1, coin = 7 where habitId = ${x} and clockDate = '2024-03-04'`]],
-    ['a day of another state', (x: bigint) => [`update habit_clock set state = 2 where habitId = ${x} and clockDate = '2024-03-02'`]],
-    ['a note written, one cleared, one nulled', (x: bigint) => [
-      `update habit_clock set log = 'x' where habitId = ${x} and clockDate = '2024-03-01'`,
-      `update habit_clock set log = '' where habitId = ${x} and clockDate = '2024-03-02'`,
-      `update habit_clock set log = null where habitId = ${x} and clockDate = '2024-03-03'`,
-    ]],
-    ['the coins of a day changed', (x: bigint) => [`update habit_clock set coin = -4 where habitId = ${x} and clockDate = '2024-03-03'`]],
-    ['days moved to another habit', (x: bigint) => [`update habit_clock set habitId = 77 where habitId = ${x} and clockDate >= '2024-03-02'`]],
-    ['a row replaced by "insert or replace"', (x: bigint) => [
-      `insert or replace into habit_clock (id, habitId, clockDate, isComplete, state, coin) select id, ${x}, clockDate, 0, 1, 0 from habit_clock where habitId = ${x} and clockDate = '2024-03-02'`,
-    ]],
-    ['all days of a habit deleted', (x: bigint) => [`delete from habit_clock where habitId = ${x}`]],
-    ['rows that no habit can own', () => [
-      "insert into habit_clock (id, habitId, clockDate, isComplete, state, coin) values (901, null, '2024-03-09', 1, 1, 1), (902, 'x', '2024-03-09', 1, 1, 1)",
-      "update habit_clock set habitId = 'y' where id = 901",
-    ]],
-  ])('follow %s', async (_name, statements) => {
+  it.each(DAY_ROW_WRITES)('follow %s', async (_name, statements) => {
     for (const s of statements(a.id)) await sql.rawUpdate(s);
     expect(await stored()).toEqual(await recount());
     expect(await answered()).toEqual(await recount());
@@ -126,10 +107,7 @@ describe('the kept totals in the file', () => {
 
 describe('opening a file', () => {
   const reopen = async (change: string[]) => {
-    for (const s of change) await sql.rawUpdate(s);
-    const bytes = await (await sql.getDB()).exportBytes();
-    h.unmount();
-    h = await setupStore({ now: new Date(2024, 2, 20, 8, 0), bytes });
+    h = await reopenStore(h, change, { now: new Date(2024, 2, 20, 8, 0) });
   };
 
   it.each([

@@ -16,7 +16,7 @@ import { AppInfoLogic } from './AppInfoLogic';
 import { HabitClockCounts, WITH_NOTE } from './HabitClockCounts';
 import { MotivateLogic } from './MotivateLogic';
 import { SqliteLogic } from './SqliteLogic';
-import { clockDatePrefix, StatPeriod } from './StatPeriod';
+import { StatPeriod } from './StatPeriod';
 import { CANCEL_CLOCK, CLOCK_IN, SAVE_NOTE, type CoinOutcome, type DayRowChange } from './StoreProcedures';
 import { SystemLogic } from './SystemLogic';
 
@@ -488,23 +488,14 @@ export class HabitLogic {
   /** For each month (1 to 12) of a year "yyyy", the number of habits completed at least once. */
   async statHabitNumForYear(year: string): Promise<Map<number, number>> {
     StatPeriod.year(year);
-    // Asks, habit by habit and month by month, whether one completed day exists: a few index
-    // seeks instead of reading and sorting the whole year. The habits are every id that has day
-    // rows, found by jumping from one id to the next in the habit index.
-    const args: string[] = [];
-    const months: string[] = [];
-    for (let m = 1; m <= 12; m++) {
-      months.push(`(${m},?,?)`);
-      args.push(...clockDatePrefix(`${year}-${String(m).padStart(2, '0')}`).args);
-    }
+    // From the kept month totals: at most one row per habit and month, however long the history.
+    const months = Array.from({ length: 12 }, (_, i) => `${year}-${String(i + 1).padStart(2, '0')}`);
     const rows = await this.sqliteLogic.rawQuery(
-      `with recursive ids(habitId) as (select (select min(habitId) from habit_clock) union all select (select min(habitId) from habit_clock where habitId > ids.habitId) from ids where ids.habitId is not null), ` +
-      `m(month, lo, hi) as (values ${months.join(',')}) ` +
-      'select m.month as month, count(*) as num from m cross join ids where ids.habitId is not null and exists (select 1 from habit_clock c where c.habitId = ids.habitId and c.clockDate >= m.lo and c.clockDate < m.hi and c.isComplete = 1 and c.state = 1) group by m.month',
-      args,
+      `select month, count(*) as num from habit_month_total where month in (${placeholders(12)}) and days > 0 group by month`,
+      months,
     );
     const out = new Map<number, number>();
-    for (const r of rows) out.set(RowReader.int(r, 'month'), RowReader.int(r, 'num'));
+    for (const r of rows) out.set(Number(RowReader.text(r, 'month').slice(5, 7)), RowReader.int(r, 'num'));
     return out;
   }
 
@@ -513,18 +504,22 @@ export class HabitLogic {
    * any come with 0, archived ones without any are left out. Sorted by the count, highest first.
    */
   async findHabitsStat(period: StatPeriod): Promise<HabitStatEntry[]> {
+    const kept = period.monthCondition();
+    const cond = period.condition('c');
+    // Both statements in one step, in this order. A month or a year is summed from the kept month
+    // totals; a range of days habit by habit through its own index: no sort of the period's rows.
+    // Deleted habits' days would be dropped below anyway.
+    const [habitRows, rows] = await this.sqliteLogic.rawQueryAll([
+      ['select * from habit where state != 2 order by sortIndex', []],
+      kept
+        ? [`select habitId, sum(days) as num, sum(coins) as total from habit_month_total where ${kept.sql} and days > 0 and typeof(habitId) = 'integer' group by habitId order by habitId`, kept.args]
+        : [`select h.id as habitId, count(*) as num, sum(c.coin) as total from habit h cross join habit_clock c on c.habitId = h.id where h.state != 2 and ${cond.sql} and c.isComplete = 1 and c.state = 1 group by h.id order by h.id`, cond.args],
+    ]);
     const habits = new Map<bigint, HabitEntity>();
-    for (const r of await this.sqliteLogic.rawQuery('select * from habit where state != 2 order by sortIndex')) {
+    for (const r of habitRows) {
       const h = HabitEntity.fromJson(r);
       habits.set(h.id, h);
     }
-    const cond = period.condition('c');
-    // Habit by habit through its own index: no sort of the period's rows. Deleted habits' days
-    // would be dropped below anyway.
-    const rows = await this.sqliteLogic.rawQuery(
-      `select h.id as habitId, count(*) as num, sum(c.coin) as total from habit h cross join habit_clock c on c.habitId = h.id where h.state != 2 and ${cond.sql} and c.isComplete = 1 and c.state = 1 group by h.id`,
-      cond.args,
-    );
     const out: HabitStatEntry[] = [];
     const seen = new Set<bigint>();
     for (const r of rows) {

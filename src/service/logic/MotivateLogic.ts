@@ -84,22 +84,39 @@ export class MotivateLogic {
     });
   }
 
-  private static async earnedAndSpent(exec: SqlExecutor, where?: { sql: string; args: string[] }): Promise<[number, number]> {
+  /** The statements of [earned, spent] among the valid records, within `where` when given. */
+  private static earnedAndSpentQueries(where?: { sql: string; args: string[] }): Array<[string, SqlArg[]]> {
     const cond = where ? ` and ${where.sql}` : '';
     const args: SqlArg[] = where ? where.args : [];
-    const a = await exec.query(`select sum(coin) as total from coin_record where state = 1 and type = 1 and coin > 0${cond}`, args);
-    const earned = firstInt(a, 'total');
-    // penalties (type 1 below 0) and exchanges (type 2); records of any other type count nowhere
-    const b = await exec.query(
-      `select sum(case when type = 1 then coin else 0 end) as penalty, sum(case when type = 2 then coin else 0 end) as exchange from coin_record where state = 1${cond} and (coin < 0 or type = 2)`,
-      args,
-    );
-    return [earned, firstInt(b, 'exchange') - firstInt(b, 'penalty')];
+    return [
+      [`select sum(coin) as total from coin_record where state = 1 and type = 1 and coin > 0${cond}`, args],
+      // penalties (type 1 below 0) and exchanges (type 2); records of any other type count nowhere
+      [`select sum(case when type = 1 then coin else 0 end) as penalty, sum(case when type = 2 then coin else 0 end) as exchange from coin_record where state = 1${cond} and (coin < 0 or type = 2)`, args],
+    ];
+  }
+
+  private static earnedAndSpentOf([a, b]: Row[][]): [number, number] {
+    return [firstInt(a, 'total'), firstInt(b, 'exchange') - firstInt(b, 'penalty')];
+  }
+
+  private static async earnedAndSpent(exec: SqlExecutor, where?: { sql: string; args: string[] }): Promise<[number, number]> {
+    const rows: Row[][] = [];
+    for (const [sql, args] of MotivateLogic.earnedAndSpentQueries(where)) rows.push(await exec.query(sql, args));
+    return MotivateLogic.earnedAndSpentOf(rows);
   }
 
   /** [coins earned, coins spent] among the valid records dated within the period. */
   async statCoinByDate(period: StatPeriod): Promise<[number, number]> {
-    return MotivateLogic.earnedAndSpent(await this.sqliteLogic.getDB(), period.condition());
+    const kept = period.monthCondition();
+    if (kept) {
+      // A month or a year: from the kept month totals, at most twelve rows.
+      const rows = await this.sqliteLogic.rawQuery(
+        `select sum(earned) as total, sum(penalty) as penalty, sum(exchange) as exchange from coin_month_total where ${kept.sql}`,
+        kept.args,
+      );
+      return MotivateLogic.earnedAndSpentOf([rows, rows]);
+    }
+    return MotivateLogic.earnedAndSpentOf(await this.sqliteLogic.rawQueryAll(MotivateLogic.earnedAndSpentQueries(period.condition())));
   }
 
   /** Sets the balance afresh from the valid coin records (after a restore). */

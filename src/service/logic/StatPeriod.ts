@@ -66,4 +66,14 @@ export class StatPeriod {
     }
     return clockDatePrefix(this.from, table);
   }
+
+  /**
+   * For a month or a year, the condition on the `month` column of the kept month totals (a row's
+   * first seven `clockDate` characters); none for a range of days.
+   */
+  monthCondition(): DateCondition | undefined {
+    if (this.kind === 'range') return undefined;
+    if (this.kind === 'month') return { sql: 'month = ?', args: [this.from] };
+    return { sql: 'month >= ? and month < ?', args: [this.from, prefixEnd(this.from)] };
+  }
 }

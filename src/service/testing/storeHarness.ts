@@ -65,3 +65,12 @@ export function teardownStore(h: StoreHarness): void {
   HttpUtil.resetDeps();
   console.log = consoleLog;
 }
+
+/** Runs `change` on "habit.db", closes it and opens a copy of the file afresh, as a restart would. */
+export async function reopenStore(h: StoreHarness, change: string[], opts: Omit<Parameters<typeof setupStore>[0], 'bytes'> = {}): Promise<StoreHarness> {
+  const conn = await DatabaseRegistry.get('habit.db');
+  for (const sql of change) await conn.run(sql);
+  const bytes = await conn.exportBytes();
+  h.unmount();
+  return setupStore({ ...opts, bytes });
+}

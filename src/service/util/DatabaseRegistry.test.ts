@@ -49,7 +49,7 @@ describe('habit.db', () => {
     ]);
     expect(await userVersion()).toBe(5);
     const tables = await new SqliteLogic().rawQuery("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by rowid");
-    expect(tables.map((t) => t.name)).toEqual(['habit', 'goods', 'coin_record', 'habit_clock', 'app_info', 'habit_total']);
+    expect(tables.map((t) => t.name)).toEqual(['habit', 'goods', 'coin_record', 'habit_clock', 'app_info', 'habit_total', 'habit_month_total', 'coin_month_total']);
   });
 
   it.each([
@@ -73,6 +73,7 @@ describe('habit.db', () => {
     ['without one of its indexes', 1, ['drop index idx_habit_clock_day']],
     ['with an index this build replaced', 1, ['create index idx_habit_clock_date on habit_clock (clockDate)']],
     ['without a trigger of its kept totals', 1, ['drop trigger habit_total_update']],
+    ['without its kept coins per month', 1, ['drop table coin_month_total']],
   ])('a file %s is opened with %i transaction(s)', async (_name, transactions, change) => {
     await new SqliteLogic().rawQuery('select 1');
     const conn = await DatabaseRegistry.get('habit.db');
@@ -89,11 +90,11 @@ describe('habit.db', () => {
       };
       return engine;
     });
-    const objects = async () => (await new SqliteLogic().rawQuery("select name from sqlite_master where name like 'idx_%' or name like 'habit_total%' order by name")).map((r) => r.name);
+    const objects = async () => (await new SqliteLogic().rawQuery("select name from sqlite_master where name like 'idx_%' or name like '%_total%' order by name")).map((r) => r.name);
     const names = await objects();
     expect(seen.filter((sql) => /^BEGIN/.test(sql))).toHaveLength(transactions);
     expect(names).not.toContain('idx_habit_clock_date');
-    expect(names).toEqual(expect.arrayContaining(['idx_habit_clock_day', 'habit_total', 'habit_total_update']));
+    expect(names).toEqual(expect.arrayContaining(['idx_habit_clock_day', 'habit_total', 'habit_total_update', 'coin_month_total', 'coin_month_total_insert']));
   });
 
   it.each([

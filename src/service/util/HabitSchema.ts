@@ -2,6 +2,7 @@ import type { Row, SqlArg } from '../../platform/sqlite/SqlEngine';
 import { DBUtil } from './DBUtil';
 import type { SqlExecutor, SqliteConnection } from './SqliteConnection';
 import { DatabaseLayoutError } from './DatabaseLayoutError';
+import { MONTH_TOTALS, type KeptTable } from './MonthTotals';
 
 export { DB_NAME } from './DatabaseName';
 export const DB_VERSION = 5;
@@ -90,15 +91,31 @@ export const RECOUNT_TOTALS =
   `select habitId, count(*), count(case when log is not null and log != '' then 1 end), coalesce(sum(coin), 0) from habit_clock ` +
   "where isComplete = 1 and state = 1 and typeof(habitId) = 'integer' group by habitId";
 
+/** Every table the file keeps beside the rows it sums, with its triggers and its recount. */
+export const KEPT_TABLES: readonly KeptTable[] = [{ source: 'habit_clock', parts: KEPT_TOTALS, recount: RECOUNT_TOTALS }, ...MONTH_TOTALS];
+
+/**
+ * Each kept table with the table whose triggers move it and the statement that counts it afresh: a
+ * bulk write into an empty source table counts it once afterwards instead of row by row.
+ */
+export const KEPT_COUNTS: ReadonlyArray<{ source: string; table: string; triggers: readonly string[]; recount: string }> = KEPT_TABLES.map(({ source, parts, recount }) => ({
+  source,
+  table: parts[0][0],
+  triggers: parts.slice(1).map(([name]) => name),
+  recount,
+}));
+
 async function keepTotals(tx: SqlExecutor): Promise<void> {
-  const names = KEPT_TOTALS.map(([name]) => name);
-  const present = await tx.query(`select name from sqlite_master where name in (${names.map(() => '?').join(',')})`, names);
-  if (present.length === names.length) return;
-  // A part is missing, so the table can't be trusted: all of it is made afresh.
-  for (const [name] of KEPT_TOTALS.slice(1)) await tx.run(`drop trigger if exists ${name}`);
-  await tx.run('drop table if exists habit_total');
-  for (const [, sql] of KEPT_TOTALS) await tx.run(sql);
-  await tx.run(RECOUNT_TOTALS);
+  for (const { parts, recount } of KEPT_TABLES) {
+    const names = parts.map(([name]) => name);
+    const present = await tx.query(`select name from sqlite_master where name in (${names.map(() => '?').join(',')})`, names);
+    if (present.length === names.length) continue;
+    // A part is missing, so the table can't be trusted: all of it is made afresh.
+    for (const [name] of parts.slice(1)) await tx.run(`drop trigger if exists ${name}`);
+    await tx.run(`drop table if exists ${names[0]}`);
+    for (const [, sql] of parts) await tx.run(sql);
+    await tx.run(recount);
+  }
 }
 
 /** The columns of each table, as its create statement names them. */
@@ -178,7 +195,7 @@ async function upgrade(conn: SqliteConnection): Promise<void> {
 }
 
 const named = (re: RegExp) => INDEXES.map((sql) => re.exec(sql)?.[1]).filter((n): n is string => n !== undefined);
-const MADE = [...named(/^create index if not exists (\w+)/), ...KEPT_TOTALS.map(([name]) => name)];
+const MADE = [...named(/^create index if not exists (\w+)/), ...KEPT_TABLES.flatMap(({ parts }) => parts.map(([name]) => name))];
 const DROPPED = named(/^drop index if exists (\w+)/);
 
 /**

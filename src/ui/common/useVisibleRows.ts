@@ -13,12 +13,13 @@ export interface VisibleRows {
  * side; the others are padding of the same height, so the list scrolls as if all were there. `list`
  * must be a descendant of `scroller`, which is its offset parent (positioned). Where the list starts
  * is measured when it gets its first rows and when `above` changes (what stands above it): a
- * measure on every render would lay out the page before each of its frames.
+ * measure on every render would lay out the page before each of its frames. `overscan` rows are
+ * drawn beyond each edge of the screen (a screenful unless given).
  */
 export function useVisibleRows(
   scroller: RefObject<HTMLElement | null>,
   list: RefObject<HTMLElement | null>,
-  { count, rowHeight, gap, keyOf, above }: { count: number; rowHeight: number; gap: number; keyOf?: (index: number) => string | number; above?: unknown },
+  { count, rowHeight, gap, keyOf, above, overscan }: { count: number; rowHeight: number; gap: number; keyOf?: (index: number) => string | number; above?: unknown; overscan?: number },
 ): VisibleRows {
   // Where the list starts in the scrolled content, below what stands above it.
   const [margin, setMargin] = useState(0);
@@ -27,7 +28,7 @@ export function useVisibleRows(
     const top = list.current?.offsetTop ?? 0;
     if (filled && top > 0) setMargin(top);
   }, [list, filled, above]);
-  // The first rows drawn are those on screen; the screenful on either side follows after that frame.
+  // The first rows drawn are those on screen; the rows beyond its edges follow after that frame.
   const [widened, setWidened] = useState(false);
   useEffect(() => {
     if (!filled || widened) return;
@@ -45,7 +46,7 @@ export function useVisibleRows(
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
     gap,
-    overscan: widened ? Math.ceil(window.innerHeight / (rowHeight + gap)) : 0,
+    overscan: widened ? (overscan ?? Math.ceil(window.innerHeight / (rowHeight + gap))) : 0,
     scrollMargin: margin,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     // A hidden page (another tab on top) has no size: it keeps a screenful drawn, ready to be shown.

@@ -122,12 +122,17 @@ const StatHabitCard = memo(function StatHabitCard({ state, index, habitId, name,
 /** The height of a row of habit cards, and the gap below it. */
 const HABIT_ROW_HEIGHT = 58;
 const HABIT_ROW_GAP = 10;
+/**
+ * Rows drawn beyond the screen's edges. Every period fills each drawn card afresh (the order changes),
+ * so a screenful of them on either side would be laid out and painted at each arrow tap for nothing.
+ */
+const HABIT_ROW_OVERSCAN = 3;
 
 /** The habit cards, two to a row: only the rows near the screen are drawn. */
 function StatHabitList({ scroller, count, card, chart }: { scroller: RefObject<HTMLDivElement | null>; count: number; card: (index: number) => ReactNode; chart: number }) {
   const list = useRef<HTMLDivElement>(null);
   // Each kind of period has its own chart card above the list.
-  const { rows, padding } = useVisibleRows(scroller, list, { count: Math.ceil(count / 2), rowHeight: HABIT_ROW_HEIGHT, gap: HABIT_ROW_GAP, above: chart });
+  const { rows, padding } = useVisibleRows(scroller, list, { count: Math.ceil(count / 2), rowHeight: HABIT_ROW_HEIGHT, gap: HABIT_ROW_GAP, above: chart, overscan: HABIT_ROW_OVERSCAN });
   return (
     <div className="stat-habits" ref={list} style={padding}>
       {rows.map((row) => [card(2 * row.index), 2 * row.index + 1 < count && card(2 * row.index + 1)])}

@@ -276,6 +276,25 @@ describe('figures of a period', () => {
     expect(chart.labels.at(-1)).toBe(String(days));
   });
 
+  it.each([
+    ['week', PeriodType.week, ['habit_clock', 'habit', 'habit', 'coin_record', 'coin_record']],
+    ['month', PeriodType.month, ['habit_clock', 'habit', 'habit_month_total', 'coin_month_total']],
+    ['year', PeriodType.year, ['habit_month_total', 'habit', 'habit_month_total', 'coin_month_total']],
+  ])('a %s is read in one step of the engine, its statements in order: %j', async (_name, tab, tables) => {
+    const habit = await addHabit({ name: 'Run', coin: 2 });
+    await putClock(habit.id, '2024-03-06', { coin: 2 });
+    await coin(1, 2, '2024-03-06', habit.id);
+    const state = await started();
+    const engine = (await new SqliteLogic().getDB()).engine;
+    const batch = vi.spyOn(engine, 'queryBatch');
+    const query = vi.spyOn(engine, 'query');
+    state.selectTab(tab);
+    await state.whenLoaded();
+    expect([batch.mock.calls.length, query.mock.calls.length]).toEqual([1, 0]);
+    expect(batch.mock.calls[0][0].map((q) => /from (\w+)/.exec(q.sql)![1])).toEqual(tables);
+    expect([state.totalClockNum, state.incomeCoin]).toEqual([1, 2]);
+  });
+
   it('a failing query is logged with its context and leaves the figures as they were', async () => {
     const habit = await addHabit({ name: 'Run' });
     await putClock(habit.id, '2024-03-01');

@@ -253,15 +253,20 @@ export class StatHomeState extends PageState {
     }
   }
 
-  /** The store's figures of the period now chosen; undefined once the load is overtaken. */
+  /**
+   * The store's figures of the period now chosen; undefined once the load is overtaken. The chart's,
+   * the habits' and the coins' reads go to the store together, so they run in order as one step.
+   */
   private async query(live: () => boolean): Promise<LoadResult | undefined> {
-    const partial: Partial<LoadResult> = {};
     let period: StatPeriod;
+    let name: string;
+    let chart: Promise<Pick<LoadResult, 'week' | 'month' | 'year'>>;
+    let monthDays: Map<number, number> | undefined;
     if (this.periodType === PeriodType.week) {
       const { first, last } = this.weekRange();
       period = StatPeriod.range(first, last);
-      partial.period = `week:${first}`;
-      partial.week = await this.habitLogic.statHabitNumForWeek(DateUtil.parse(first).getTime(), DateUtil.parse(last).getTime());
+      name = `week:${first}`;
+      chart = this.habitLogic.statHabitNumForWeek(DateUtil.parse(first).getTime(), DateUtil.parse(last).getTime()).then((week) => ({ week }));
     } else if (this.periodType === PeriodType.month) {
       const shown = this.periodMonthDate;
       const month = DateUtil.formatMonth(shown);
@@ -272,23 +277,20 @@ export class StatHomeState extends PageState {
       this.refresh();
       await this.sleep(MONTH_BLANK_MS);
       if (!live()) return undefined;
-      const days = new Map<number, number>();
-      for (let m = 1; m <= 12; m++) days.set(m, DateUtil.daysInMonth(shown.getFullYear(), m));
-      partial.monthDays = days;
-      partial.month = await this.habitLogic.statHabitNumForMonth(month);
+      monthDays = new Map<number, number>();
+      for (let m = 1; m <= 12; m++) monthDays.set(m, DateUtil.daysInMonth(shown.getFullYear(), m));
       period = StatPeriod.month(month);
-      partial.period = `month:${month}`;
+      name = `month:${month}`;
+      chart = this.habitLogic.statHabitNumForMonth(month).then((m) => ({ month: m }));
     } else {
       const year = pad(this.periodYearDate.getFullYear(), 4);
-      partial.year = await this.habitLogic.statHabitNumForYear(year);
       period = StatPeriod.year(year);
-      partial.period = `year:${year}`;
+      name = `year:${year}`;
+      chart = this.habitLogic.statHabitNumForYear(year).then((y) => ({ year: y }));
     }
+    const [charted, habitStats, [incomeCoin, expenseCoin]] = await Promise.all([chart, this.habitLogic.findHabitsStat(period), this.motivateLogic.statCoinByDate(period)]);
     if (!live()) return undefined;
-    const habitStats = await this.habitLogic.findHabitsStat(period);
-    if (!live()) return undefined;
-    const [incomeCoin, expenseCoin] = await this.motivateLogic.statCoinByDate(period);
-    return { ...partial, period: partial.period, habitStats, incomeCoin, expenseCoin };
+    return { ...charted, monthDays, period: name, habitStats, incomeCoin, expenseCoin };
   }
 
   // ---- charts ----
