@@ -4,7 +4,7 @@ import type { SqlExecutor, SqliteConnection } from './SqliteConnection';
 import { DatabaseLayoutError } from './DatabaseLayoutError';
 import { MONTH_TOTALS, type KeptTable } from './MonthTotals';
 
-export const DB_NAME = 'habit.db';
+export { DB_NAME } from './DatabaseName';
 export const DB_VERSION = 5;
 
 export const CREATE_TABLES = [
