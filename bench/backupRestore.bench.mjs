@@ -2,17 +2,18 @@
 // the same merge on the same engine in Node in the same run: the archives of the 100,000-row history
 // and of the 200 habits x 10 years one (made by bench/backup-bench.ts, which `npm run bench` runs
 // first and whose figures it passes on) restored into an empty profile and over the same data, and
-// the local backup of each; the longest main-thread task meanwhile, and the renderer's memory
+// the local backup of each, five times over; the longest main-thread task meanwhile, and the renderer's memory
 // (page and worker share that process) during the heavy restore. Needs a build (npm run build).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launch, met, scratchCopy, startServer } from './browser.mjs';
+import { launch, median, met, scratchCopy, startServer } from './browser.mjs';
 
 const RESTORE_RATIO_GOAL = 2;
 const HEAVY_RESTORE_GOAL_MS = 10_000;
 const BACKUP_GOAL_MS = 1000;
+const BACKUP_RUNS = 5;
 const LONG_TASK_GOAL_MS = 100;
 const COPIES_GOAL = 3;
 
@@ -142,11 +143,16 @@ try {
           line(`  memory of page and worker (their renderer process): ${mib(start)} MiB before, peak ${mib(peak)} MiB, +${mib(peak - start)} MiB = ${copies.toFixed(2)} copies of the image (goal <= ${COPIES_GOAL})`, copies <= COPIES_GOAL);
         }
       }
-      const b = await page.evaluate(timedInPage, 'backup');
+      // several backups in a row: the goal is for each of them, so the slowest one is judged
+      const backups = [];
+      for (let i = 0; i < BACKUP_RUNS; i++) backups.push(await page.evaluate(timedInPage, 'backup'));
+      const times = backups.map((b) => b.ms);
+      const worst = Math.max(...times);
+      const longest = Math.max(...backups.map((b) => b.longest));
       const nodeBackup = nodeMs['write the archive'];
-      const goal = size === '100k' ? b.ms <= BACKUP_GOAL_MS : undefined;
-      line(`local backup: ${s(b.ms)} s in the browser (${mib(b.bytes)} MiB archive), ${s(nodeBackup)} s in Node${size === '100k' ? ` (goal <= ${s(BACKUP_GOAL_MS)} s)` : ''}`, goal);
-      line(`  longest main-thread task during it: ${b.longest.toFixed(0)} ms (goal <= ${LONG_TASK_GOAL_MS} ms)`, b.longest <= LONG_TASK_GOAL_MS);
+      const goal = size === '100k' ? worst <= BACKUP_GOAL_MS : undefined;
+      line(`local backup: slowest of ${BACKUP_RUNS} ${s(worst)} s, median ${s(median(times))} s in the browser (${times.map(s).join(' ')}; ${mib(backups[0].bytes)} MiB archive), ${s(nodeBackup)} s in Node${size === '100k' ? ` (goal <= ${s(BACKUP_GOAL_MS)} s)` : ''}`, goal);
+      line(`  longest main-thread task during them: ${longest.toFixed(0)} ms (goal <= ${LONG_TASK_GOAL_MS} ms)`, longest <= LONG_TASK_GOAL_MS);
       await context.close();
     } finally {
       profile.remove();

@@ -69,6 +69,16 @@ export async function sql(page: Page, text: string, args: unknown[] = []): Promi
   ));
 }
 
+/** Past the first-run guide (marked done, then the page reloaded) to the data page of the personal centre. */
+export async function openDataPage(page: Page): Promise<void> {
+  await sql(page, "update app_info set infoValue = '0' where infoKey = 'firstInstall'");
+  await page.reload();
+  await page.waitForSelector('[data-page="tabs"]');
+  await page.locator('[data-tab-button="my"]').click();
+  await page.locator('[data-entry="manager-data"]').click();
+  await page.waitForSelector('[data-page="data-manager"] [data-row="restore"]', { state: 'visible' });
+}
+
 /** Long-presses the row `from` of an ordering page and drags it onto the row `onto` (its lower part when `below`), as a finger would. */
 export async function dragRow(page: Page, rowSelector: (name: string) => string, from: string, onto: string, below: boolean): Promise<void> {
   const a = (await page.locator(rowSelector(from)).boundingBox())!;

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildFixture } from '../bench/fixture';
 import { BackupArchive } from '../src/service/logic/BackupArchive';
 import { DateUtil } from '../src/service/util/DateUtil';
-import { closeBrowser, openApp, sql } from './browser';
+import { closeBrowser, openApp, openDataPage, sql } from './browser';
 
 afterAll(closeBrowser);
 
@@ -29,12 +29,7 @@ describe('restoring a long history', () => {
 
     const { page, context, errors } = await openApp({ path: '?e2e' });
     await page.waitForSelector('[data-page="guide"]');
-    await sql(page, "update app_info set infoValue = '0' where infoKey = 'firstInstall'");
-    await page.reload();
-    await page.waitForSelector('[data-page="tabs"]');
-    await page.locator('[data-tab-button="my"]').click();
-    await page.locator('[data-entry="manager-data"]').click();
-    await page.waitForSelector('[data-page="data-manager"] [data-row="restore"]', { state: 'visible' });
+    await openDataPage(page);
 
     const chooser = page.waitForEvent('filechooser');
     await page.locator('[data-row="restore"]').click();
@@ -46,6 +41,8 @@ describe('restoring a long history', () => {
     const [counts] = await sql(page, "select (select count(*) from habit_clock) as clocks, (select count(*) from coin_record) as coins, (select infoValue from app_info where infoKey = 'coin') as coin");
     expect(counts).toEqual({ clocks: fx.clockRows, coins: fx.coinRows, coin: balance });
     expect(fx.clockRows).toBeGreaterThan(100_000);
+    // the merge ran on a rollback journal: the file is back on its write-ahead log
+    expect(await sql(page, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
     expect(errors).toEqual([]);
     await context.close();
   }, 240_000);

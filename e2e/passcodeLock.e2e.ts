@@ -253,3 +253,62 @@ describe('the unlock page over the app', () => {
     await context.close();
   });
 });
+
+describe('a start after the last one went to the tabs', () => {
+  it.each([
+    // The lock turned on in the app: the next start asks first, without even the tabs' frame.
+    ['turned on in the app', true, false],
+    // Written behind the app's back: the frame may be drawn while the database opens, but no data.
+    ['written into the file by another tool', false, true],
+  ])('with the lock %s, shows no habit before the passcode', async (_how, inApp, frameAllowed) => {
+    const { page, context, errors } = await startApp({
+      seed: async (p) => {
+        await sql(
+          p,
+          "insert into habit (id,name,iconId,color,repeatType,repeatRule,coin,clockNum,alertTimes,enableLog,remark,sortIndex,state,syncState,updateTime,createTime) values (1001,'Secret run',45,4278430196,1,'1=1:2=1:3=1:4=1:5=1:6=1:7=1',0,1,null,0,null,1,1,1,1,1)",
+        );
+      },
+    });
+    await page.waitForSelector('[data-page="habit-home"] .habit-card');
+    await sql(page, "update app_info set infoValue = '4321' where infoKey = 'lockPassword'");
+    await sql(page, "update app_info set infoValue = '1' where infoKey = 'enableLock'");
+    if (inApp) await hook(page, 'setLockInModel', true);
+    // What the document held and what was asked of the database before the unlock page came.
+    await page.addInitScript(() => {
+      type Seen = { tabs: boolean; habit: boolean; sql: string[]; unlocked: boolean };
+      const w = window as unknown as { __seen: Seen; Worker: typeof Worker };
+      const seen: Seen = (w.__seen = { tabs: false, habit: false, sql: [], unlocked: false });
+      const look = () => {
+        if (document.querySelector('[data-page="unlock"]')) {
+          seen.unlocked = true;
+          return mo.disconnect();
+        }
+        if (document.querySelector('[data-page="tabs"]')) seen.tabs = true;
+        if (document.querySelector('.habit-card') || document.body?.textContent?.includes('Secret run')) seen.habit = true;
+      };
+      const mo = new MutationObserver(look);
+      mo.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+      const Base = w.Worker;
+      w.Worker = class extends Base {
+        override postMessage(msg: { sql?: string; statements?: { sql: string }[]; name?: string }, transfer?: Transferable[]) {
+          if (!seen.unlocked) seen.sql.push(...(msg.statements?.map((q) => q.sql) ?? [msg.sql ?? msg.name ?? '']));
+          super.postMessage(msg, transfer ?? []);
+        }
+      };
+    });
+    await page.reload();
+    await page.waitForSelector('[data-page="unlock"][data-from-boot="true"]');
+    const seen = await page.evaluate(() => (window as unknown as { __seen: { tabs: boolean; habit: boolean; sql: string[] } }).__seen);
+    expect(seen.habit).toBe(false);
+    // (The file's own checks at opening read only the largest sort position.)
+    expect(seen.sql.filter((q) => /\b(habit_clock|habit_total|coin_record)\b|\bfrom (habit|goods) where\b/.test(q))).toEqual([]);
+    if (!frameAllowed) expect(seen.tabs).toBe(false);
+    expect(await page.locator('.habit-card').count()).toBe(0);
+
+    await enter(unlockPage(page), '4321');
+    await page.waitForSelector('[data-page="habit-home"] .habit-card[data-habit="1001"]');
+    expect(await page.locator('[data-route]').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

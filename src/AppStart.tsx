@@ -41,6 +41,7 @@ import { ErrorReporter } from './ui/common/ErrorReporter';
 import { LocaleWatcher } from './ui/common/LocaleWatcher';
 import { HabitApp } from './ui/other/HabitApp';
 import { RestartWidget } from './ui/other/RestartWidget';
+import { BootScreenState } from './ui/other/BootScreenState';
 import { BlockingPage } from './ui/other/BlockingPage';
 import { DamagedDataPage } from './ui/other/DamagedDataPage';
 import { startupTexts } from './ui/other/StartupTexts';
@@ -68,14 +69,16 @@ function showDamaged(root: Root, e: Error): void {
 }
 
 /**
- * Opens the database and reads the theme row. Another window holding the database gets a notice, and
- * this one opens by itself once that window is gone; a damaged file gets its own page.
+ * Opens the database and reads the settings, the theme among them. Another window holding the database
+ * gets a notice, and this one opens by itself once that window is gone; a damaged file gets its own page.
+ * `onReplaced` is told when a notice took the app's place.
  */
-async function openDatabase(root: Root, texts: Promise<unknown>): Promise<AppInfoEntity | undefined> {
+async function openDatabase(root: Root, texts: Promise<unknown>, onReplaced: () => void): Promise<AppInfoEntity[]> {
   for (;;) {
     try {
-      return await new AppInfoLogic().getAppInfo();
+      return await new AppInfoLogic().getAppInfos((e) => ErrorReporter.report(e));
     } catch (e) {
+      onReplaced();
       if (e instanceof DatabaseLockedError) {
         await texts.catch(() => undefined);
         root.render(<BlockingPage page="locked" title={notices.lockedTitle(appName())} detail={notices.lockedDetail} />);
@@ -95,12 +98,32 @@ async function openDatabase(root: Root, texts: Promise<unknown>): Promise<AppInf
   }
 }
 
+/** The theme the settings choose: light only when the row reads as another integer (an unreadable row counts as its default, dark); none without a row. */
+function darkTheme(rows: AppInfoEntity[]): boolean | undefined {
+  const theme = rows.find((r) => r.infoKey === 'theme');
+  return theme ? theme.valueText === '1' || !/^[+-]?\d+$/.test(theme.valueText.trim()) : undefined;
+}
+
+/** The theme the last start showed (the page's first frame already has its colours). */
+function rememberedDark(): boolean {
+  try {
+    return localStorage.getItem('habit_theme') !== 'light';
+  } catch {
+    return SystemConfig.isDarkTheme;
+  }
+}
+
 async function start(): Promise<void> {
   setupIonicReact({ mode: 'ios', hardwareBackButton: false, swipeBackEnabled: false });
   installPlatform({ device: capacitorDevice, preferences: capacitorPreferences, systemUi: capacitorSystemUi, locale: browserLocale, haptics: capacitorHaptics, sound: htmlAudioPlayer(), storeReview: unavailableStoreReview });
   installPlatform({ backupFiles: capacitorBackupFiles });
   installPlatform({ homeWidget: preferenceHomeWidget(capacitorTextPreferences), notifications: capacitorNotifications(), timeZone: intlTimeZone, wechat: capacitorWeChat(), lifecycle: capacitorLifecycle(), appExit: capacitorAppExit, urlOpener: capacitorUrlOpener });
   installPlatform({ secureStore: platformSecureStore(), appleSignIn: platformAppleSignIn(), photos: platformPhotos() });
+  const root = createRoot(document.getElementById('root')!);
+  // Loaded beside the database and the notifications' set-up: the texts and the stored preferences the boot page reads first.
+  // The device's locale is first resolved to one of the supported ones (a Taiwanese zh-TW to traditional Chinese).
+  const texts = LocaleWatcher.follow(platform.locale);
+  void SharedPreferencesUtil.get('user_info').catch(() => undefined);
   await notificationsPlugin.initialize().catch((e) => ErrorReporter.report(e));
   DatabaseRegistry.setEngineFactory((name) => WorkerSqliteEngine.open(name));
   // The store's loading view is the shell's modal spinner, closed through its own handle.
@@ -114,18 +137,21 @@ async function start(): Promise<void> {
   // Ask the browser not to evict the database under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
 
-  const root = createRoot(document.getElementById('root')!);
-  // Loaded beside the database: the texts and the stored preferences the boot page reads first.
-  // The device's locale is first resolved to one of the supported ones (a Taiwanese zh-TW to traditional Chinese).
-  const texts = LocaleWatcher.follow(platform.locale);
-  void SharedPreferencesUtil.get('user_info').catch(() => undefined);
-  const theme = await openDatabase(root, texts);
+  // The app is drawn while the database opens: the boot page takes these settings rather than reading them again.
+  let replaced = false;
+  const settings = openDatabase(root, texts, () => (replaced = true));
+  settings.catch(() => undefined);
+  BootScreenState.handOver(settings.then((rows) => rows, () => new Promise<never>(() => undefined)));
   // The full check of the file waits until the first screen has its data (or a write comes first).
-  WorkerSqliteEngine.open(DB_NAME)
-    .then((engine) => engine.checkFile())
-    .catch((e) => (e instanceof DatabaseDamagedError ? showDamaged(root, e) : ErrorReporter.report(e)));
-  // Light only when the row reads as another integer: an unreadable row counts as its default, dark.
-  if (theme) SystemConfig.isDarkTheme = theme.valueText === '1' || !/^[+-]?\d+$/.test(theme.valueText.trim());
+  settings.then(
+    () =>
+      WorkerSqliteEngine.open(DB_NAME)
+        .then((engine) => engine.checkFile())
+        .catch((e) => (e instanceof DatabaseDamagedError ? showDamaged(root, e) : ErrorReporter.report(e))),
+    () => undefined,
+  );
+  // Until the settings are in, the theme is the one last shown.
+  SystemConfig.isDarkTheme = rememberedDark();
   // The iOS widget reads its data through the app group; the answer is not awaited.
   if (platform.device.platform() === 'ios') platform.homeWidget.setAppGroupId(BuildConfig.iosAppGroup).catch((e) => ErrorReporter.report(e));
   await platform.systemUi.applyBars(SystemConfig.isDarkTheme);
@@ -134,15 +160,23 @@ async function start(): Promise<void> {
   await texts;
   // From now on the texts follow the device's languages, on every screen.
   LocaleWatcher.watch(platform.locale, platform.lifecycle);
-  root.render(
+  const app = (drawing: number) => (
     <ErrorBoundary
+      key={drawing}
       fallback={() => (
         <BlockingPage page="app-failed" title={notices.failedTitle} detail={notices.failedDetail(appName())} actions={[{ label: notices.reload, run: reload, primary: true }]} />
       )}
     >
       <RestartWidget child={() => <HabitApp />} />
-    </ErrorBoundary>,
+    </ErrorBoundary>
   );
+  if (!replaced) root.render(app(1));
+  const dark = darkTheme(await settings);
+  const redraw = replaced || (dark !== undefined && dark !== SystemConfig.isDarkTheme);
+  if (dark !== undefined) SystemConfig.isDarkTheme = dark;
+  // After a notice that stood in for it (another window held the database), or in another theme than the
+  // one remembered (the browser's storage was cleared), the app is drawn anew.
+  if (redraw) root.render(app(2));
 }
 
 // Browser tests reach the live database and a few app actions through this hook. Only the test

@@ -1,4 +1,5 @@
 import type { AppInfoEntity } from '../service/entity/db/AppInfoEntity';
+import { BootHint } from './BootHint';
 import { ChangeNotifier } from './ChangeNotifier';
 
 /** The value of every setting on a new file. */
@@ -54,7 +55,12 @@ export class AppInfoModel extends ChangeNotifier {
   get loaded(): boolean { return this._coin !== undefined; }
 
   setCoin(v: number): void { this._coin = v; this.notifyListeners(); }
-  setEnableLock(v: number): void { this._enableLock = v; this.notifyListeners(); }
+  setEnableLock(v: number): void {
+    // The next start must not draw the tabs' frame before it asks for the passcode.
+    if (v === 1) BootHint.write('unlock');
+    this._enableLock = v;
+    this.notifyListeners();
+  }
   setLockPassword(v: string): void { this._lockPassword = v; this.notifyListeners(); }
   setFirstInstall(v: number): void { this._firstInstall = v; this.notifyListeners(); }
   setStartWeekday(v: number): void { this._startWeekday = v; this.notifyListeners(); }

@@ -20,16 +20,26 @@ export interface BackupFiles {
   pick(): Promise<PickedFile | undefined>;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
+/**
+ * The bytes in base64, as the file plugin takes them. The browser's own reader encodes them: built
+ * in script, a long history's archive held the screen for a fifth of a second.
+ */
+function toBase64(bytes: Uint8Array): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result);
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('the archive could not be encoded'));
+    reader.readAsDataURL(new Blob([bytes as BlobPart]));
+  });
 }
 
 async function shareOnPhone(name: string, bytes: Uint8Array): Promise<'shared'> {
   const [{ Filesystem, Directory }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
   // Archives stay in the cache folder, which the system clears when it needs room.
-  const { uri } = await Filesystem.writeFile({ path: name, data: toBase64(bytes), directory: Directory.Cache });
+  const { uri } = await Filesystem.writeFile({ path: name, data: await toBase64(bytes), directory: Directory.Cache });
   try {
     await Share.share({ files: [uri] });
   } catch (e) {

@@ -65,6 +65,10 @@ export function prefetchPages(): void {
   if (idle) idle(load, { timeout: 3000 });
   else setTimeout(load, 1500);
 }
+// The tabs beside the today list: made only once the list has drawn its data, so their code waits too.
+export const MotivateHome = lazyPage(() => import('./motivate/MotivateHome').then((m) => m.MotivateHome));
+export const StatTab = lazyPage(() => import('./user/StatTab').then((m) => m.StatTab));
+export const UserHome = lazyPage(() => import('./user/UserHome').then((m) => m.UserHome));
 export const UserLoginPage = lazyPage(() => import('./user/UserLoginPage').then((m) => m.UserLoginPage));
 export const UserInfoPage = lazyPage(() => import('./user/UserInfoPage').then((m) => m.UserInfoPage));
 export const UserFeedback = lazyPage(() => import('./user/UserFeedback').then((m) => m.UserFeedback));

@@ -1,4 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { BackupArchiveWriter } from '../../service/logic/BackupArchiveWriter';
 import { BackupMerge } from '../../service/logic/BackupMerge';
 import type { BatchResult, BatchStatement, RestoreReply, RestoreRequest, Row, RunResult, SqlEngine, SqlValue } from './SqlEngine';
 import { WasmSqliteCore, type Sqlite3 } from './WasmSqliteCore';
@@ -73,8 +74,8 @@ export class NodeSqliteEngine implements SqlEngine {
     return BackupMerge.restore(this.core, request);
   }
 
-  async backupArchive(at: number): Promise<Uint8Array> {
-    return BackupMerge.archive(this.core, at);
+  backupArchive(at: number): Promise<Uint8Array> {
+    return BackupArchiveWriter.write(this.core.exportBytes(), new Date(at));
   }
 
   async close(): Promise<void> {

@@ -227,10 +227,34 @@ async function setAside(name: string): Promise<string> {
   return `${SET_ASIDE_DIRECTORY}/${copyName}`;
 }
 
+/**
+ * A consistent copy of an open file's database, readable by any SQLite. A checked live file outside
+ * a transaction is read from storage in one piece once its journal has gone into it (thirty times
+ * quicker than reading it page by page through the engine where storage calls are slow); anything
+ * else, an unchecked file too (moving the journal writes), is copied by the engine.
+ */
+function snapshot(entry: Entry): Uint8Array {
+  if (pool && entry.name !== '' && entry.verdict === 'ok' && !entry.core.inTransaction()) {
+    // busy 0 and every frame of the journal copied; a file without a journal answers 0, -1, -1
+    const [busy, frames, copied] = Object.values(entry.core.query('PRAGMA wal_checkpoint(TRUNCATE)', [])[0] ?? {}).map(Number);
+    if (busy === 0 && frames === copied) {
+      const bytes = pool.exportFile(`/${entry.name}`);
+      // marked as a rollback-journal file, so that a reader without the journal opens it as is
+      if (bytes.length > 19 && bytes[18] === 2) bytes[18] = bytes[19] = 1;
+      return bytes;
+    }
+  }
+  return entry.core.exportBytes();
+}
+
+function entry(h: number): Entry {
+  const found = handles.get(h);
+  if (!found) throw new Error('database handle is closed');
+  return found;
+}
+
 function handle(h: number): WasmSqliteCore {
-  const entry = handles.get(h);
-  if (!entry) throw new Error('database handle is closed');
-  return entry.core;
+  return entry(h).core;
 }
 
 function errorReply(id: number, e: unknown): WorkerReply {
@@ -294,7 +318,7 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
       case 'transact': result = handle(req.handle).transact(req.name, req.args); break;
       case 'rollback': handle(req.handle).rollback(); break;
       case 'script': handle(req.handle).execScript(req.sql); break;
-      case 'export': result = handle(req.handle).exportBytes(); break;
+      case 'export': result = snapshot(entry(req.handle)); break;
       case 'openBytes': {
         const core = WasmSqliteCore.openBytes(await engine(), req.bytes);
         const h = nextHandle++;
@@ -303,9 +327,20 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
         break;
       }
       case 'close': handle(req.handle).close(); handles.delete(req.handle); break;
-      case 'restore': result = await BackupMerge.restore(handle(req.handle), req.request); break;
+      case 'restore': result = await BackupMerge.restore(handle(req.handle), req.request, 'native'); break;
       case 'backup': {
-        const archive = BackupMerge.archive(handle(req.handle), req.at);
+        // Loaded on the first backup: a start needs none of it.
+        const [{ BackupArchiveWriter }, { DeflatePool }] = await Promise.all([import('../../service/logic/BackupArchiveWriter'), import('./DeflatePool')]);
+        const live = entry(req.handle);
+        const [{ size }] = live.core.query('select page_count * page_size as size from pragma_page_count(), pragma_page_size()', []);
+        // The workers start loading before the snapshot is taken.
+        const deflaters = DeflatePool.forImage(Number(size));
+        let archive: Uint8Array;
+        try {
+          archive = await BackupArchiveWriter.write(snapshot(live), new Date(req.at), deflaters.deflate);
+        } finally {
+          deflaters.close();
+        }
         (self as unknown as Worker).postMessage({ id: req.id, ok: true, result: archive } satisfies WorkerReply, [archive.buffer]);
         return;
       }

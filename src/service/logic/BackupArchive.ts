@@ -27,7 +27,17 @@ export class BackupRefusedError extends Error {
 
 const METHOD_NAMES: Record<number, string> = { 9: 'Deflate64', 12: 'bzip2', 14: 'LZMA', 93: 'Zstandard', 95: 'xz', 98: 'PPMd', 99: 'AES' };
 
-const INFLATE_CHUNK = 16 * 1024;
+/**
+ * Which inflater reads a deflated entry: the platform's own DecompressionStream (in Chromium's
+ * worker some twice as quick on a long history) or zip.js's script one (quicker in Node, whose
+ * stream glue costs more than the inflating).
+ */
+export type Inflater = 'native' | 'script';
+
+// zip.js's script inflater hands out all it makes of one input chunk at once: 16 KiB in is at most
+// some 16 MiB out before the size check sees it. The native one hands its output out in pieces, so
+// it takes larger chunks, which cost a long history some 40 % less time.
+const INFLATE_CHUNK: Record<Inflater, number> = { native: 64 * 1024, script: 16 * 1024 };
 
 const SQLITE_HEADER = 'SQLite format 3\0';
 
@@ -88,15 +98,14 @@ export class BackupArchive {
   }
 
   /** The database image inside the archive `zip`, as one array; fails with `BackupRefusedError`. */
-  static async read(zip: Uint8Array, cap = MAX_BACKUP_BYTES, allocate: (size: number) => Uint8Array = (size) => new Uint8Array(size)): Promise<Uint8Array> {
+  static async read(zip: Uint8Array, cap = MAX_BACKUP_BYTES, allocate: (size: number) => Uint8Array = (size) => new Uint8Array(size), inflater: Inflater = 'script'): Promise<Uint8Array> {
     if (zip.length > cap) throw new BackupRefusedError('too-large', `the archive is larger than ${cap} bytes`);
     // Loaded on the first restore only: the reader's code is not needed for anything else.
     const { configure, ZipReader, Uint8ArrayReader, Writer } = await import('@zip.js/zip.js');
-    // The inflater hands out all it makes of one input chunk at once: 16 KiB in is at most some 16 MiB out.
-    configure({ chunkSize: INFLATE_CHUNK });
+    configure({ chunkSize: INFLATE_CHUNK[inflater] });
     const reader = new ZipReader(new Uint8ArrayReader(zip), {
       useWebWorkers: false,
-      useCompressionStream: false,
+      useCompressionStream: inflater === 'native',
       checkCrc32: true,
       // names that climb out are passed over below, as unpacking skips them, rather than refusing the archive
       filenameValidation: 'tolerant',

@@ -7,7 +7,7 @@ import type { HabitEntity } from '../entity/db/HabitEntity';
 import { addHabit, balances, coinRecords, dayRows, habitOf } from '../testing/habitFixtures';
 import { backupFixture } from '../testing/backupFixtures';
 import { setupStore, type StoreHarness } from '../testing/storeHarness';
-import { migrate } from '../util/HabitSchema';
+import { KEPT_COUNTS, migrate } from '../util/HabitSchema';
 import { DateUtil } from '../util/DateUtil';
 import { NodeSqliteEngine } from '../../platform/sqlite/NodeSqliteEngine';
 import type { SqlArg } from '../../platform/sqlite/SqlEngine';
@@ -113,6 +113,48 @@ describe('merging a backup', () => {
     ]);
   });
 
+  it('leaves every kept table of an empty profile as a fresh count of the restored rows, its triggers moving it afterwards', async () => {
+    const image = await dbImage(async (b) => {
+      await write(b, 'habit', habitRow(A));
+      for (const [id, date, coin] of [[B, '2024-02-29', 2], [C, '2024-03-01', -3]] as const) await write(b, 'habit_clock', clockRow(id, A, date, coin));
+      await write(b, 'habit_clock', { ...clockRow(D, A, '2024-03-02'), log: 'a note' });
+      await write(b, 'habit_clock', { ...clockRow(900n, A, '2024-03-03'), isComplete: 0 });
+      await write(b, 'coin_record', { ...coinRow(901n, A, 2), clockDate: '2024-02-29' });
+      await write(b, 'coin_record', coinRow(902n, A, 5, 2));
+    });
+    await new BackupLogic().merge(image);
+    const kept = async () => Promise.all(KEPT_COUNTS.map(({ table }) => live().rawQuery(`select * from ${table} order by 1, 2`)));
+    // each kept table's own recount, into an empty copy of it
+    const recounted = async () => {
+      const db = await live().getDB();
+      const out = [];
+      for (const { table, recount } of KEPT_COUNTS) {
+        await db.run(`create temp table fresh as select * from ${table} where 0`);
+        await db.run(recount.replace(/^insert into \w+/, 'insert into temp.fresh'));
+        out.push(await live().rawQuery('select * from temp.fresh order by 1, 2'));
+        await db.run('drop table temp.fresh');
+      }
+      return out;
+    };
+    const after = await kept();
+    expect(after.flat().length).toBeGreaterThan(0);
+    expect(after).toEqual(await recounted());
+    await live().rawUpdate('update habit_clock set isComplete = 1, coin = 7 where id = 900');
+    await live().rawUpdate('delete from coin_record where id = 902');
+    const moved = await kept();
+    expect(moved).not.toEqual(after);
+    expect(moved).toEqual(await recounted());
+  });
+
+  it.each(['', '0', '007', '1466150400000', '1466150400000,1466150460000', '12345678901234567890'])('takes the clock-in times %j', async (stamps) => {
+    const image = await dbImage(async (b) => {
+      await write(b, 'habit', habitRow(A));
+      await write(b, 'habit_clock', { ...clockRow(B, A, '2024-03-01'), clockTimestamps: stamps });
+    });
+    await new BackupLogic().merge(image);
+    expect((await dayRows(A)).map((r) => r.clockTimestamps)).toEqual([stamps]);
+  });
+
   it.each([
     ['absent', undefined, 1],
     ['present', 6, 6],
@@ -186,6 +228,10 @@ describe('refused backups leave the live database unchanged byte for byte', () =
       ['habit_clock', 'clockDate', "'2024-03-01 10:00'"],
       ['habit_clock', 'clockDate', 'null'],
       ['habit_clock', 'clockTimestamps', "',1'"],
+      ['habit_clock', 'clockTimestamps', "'-5'"],
+      ['habit_clock', 'clockTimestamps', "'1e3'"],
+      ['habit_clock', 'clockTimestamps', "' 7'"],
+      ['habit_clock', 'clockTimestamps', "x'31'"],
       ['habit_clock', 'clockTimestamps', 'null'],
       ['coin_record', 'name', 'null'],
       ['habit_clock', 'coin', "x'01'"],

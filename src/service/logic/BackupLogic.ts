@@ -2,7 +2,8 @@ import { platform } from '../../platform/Platform';
 import type { RestoreReply, SqlEngine } from '../../platform/sqlite/SqlEngine';
 import { HabitEntity } from '../entity/db/HabitEntity';
 import { rootAppInfoModel } from './AppInfoLogic';
-import { BackupArchive, BackupRefusedError, type BackupRefusal } from './BackupArchive';
+import { BackupRefusedError, type BackupRefusal } from './BackupArchive';
+import { BackupArchiveWriter } from './BackupArchiveWriter';
 import { BackupInvalidError } from './BackupMerge';
 import { HabitClockCounts } from './HabitClockCounts';
 import { MotivateLogic } from './MotivateLogic';
@@ -37,7 +38,7 @@ export class BackupLogic {
     const at = platform.clock.now();
     return (await this.sqliteLogic.getDB()).withEngine(async (engine) => {
       if (engine.backupArchive) return engine.backupArchive(at);
-      return BackupArchive.write(await engine.exportBytes(), new Date(at));
+      return BackupArchiveWriter.write(await engine.exportBytes(), new Date(at));
     });
   }
 

@@ -2,8 +2,8 @@ import { AppInfoEntity } from '../entity/db/AppInfoEntity';
 import { HabitEntity } from '../entity/db/HabitEntity';
 import type { RestoreReply, RestoreRequest, Row, SqlValue } from '../../platform/sqlite/SqlEngine';
 import { WasmSqliteCore } from '../../platform/sqlite/WasmSqliteCore';
-import { zipSync } from 'fflate';
-import { BACKUP_ENTRY, BackupArchive, BackupRefusedError } from './BackupArchive';
+import { BackupArchive, BackupRefusedError, type Inflater } from './BackupArchive';
+import { KEPT_COUNTS } from '../util/HabitSchema';
 
 /** Why a database file was refused as a backup; the live database was not changed. */
 export class BackupInvalidError extends Error {
@@ -30,8 +30,9 @@ const PREDICATES: Record<Kind, (c: string) => string> = {
   optText: (c) => `(${c} is null or ${TEXT(c)})`,
   date: DATE,
   optDate: (c) => `(${c} is null or ${DATE(c)})`,
-  // the times of a day's clock-ins, decimal and joined by ","; the empty text after an undo
-  stamps: (c) => `(${TEXT(c)} and (${c} = '' or trim(${c}, '0123456789,') = '' and instr(',' || ${c} || ',', ',,') = 0))`,
+  // the times of a day's clock-ins, decimal and joined by ","; the empty text after an undo. Most days
+  // hold one time, which the casts take at half the cost of the whole test.
+  stamps: (c) => `(${TEXT(c)} and (${c} = '' or +${c} >= '0' and cast(cast(${c} as integer) as text) = +${c} or trim(${c}, '0123456789,') = '' and instr(',' || ${c} || ',', ',,') = 0))`,
 };
 
 /** The record tables in merge order, each column with what it must hold. */
@@ -96,11 +97,11 @@ export class BackupMerge {
    * pass the engine's integrity check and every row the readers' checks before anything is written.
    * A refusal is answered, not thrown; a failing statement throws after the rollback.
    */
-  static async restore(core: WasmSqliteCore, request: RestoreRequest): Promise<RestoreReply> {
+  static async restore(core: WasmSqliteCore, request: RestoreRequest, inflater?: Inflater): Promise<RestoreReply> {
     let backup: WasmSqliteCore;
     let checked: ReturnType<typeof BackupMerge.check>;
     try {
-      backup = await BackupMerge.open(core, request);
+      backup = await BackupMerge.open(core, request, inflater);
     } catch (e) {
       if (e instanceof BackupRefusedError) return { ok: false, refusal: e.reason, detail: e.message };
       if (e instanceof BackupInvalidError) return { ok: false, refusal: 'invalid', detail: e.message };
@@ -131,7 +132,7 @@ export class BackupMerge {
    * live connection could not even be detached again). An archive is unpacked straight into the
    * engine's memory, so the image exists once.
    */
-  private static async open(core: WasmSqliteCore, request: RestoreRequest): Promise<WasmSqliteCore> {
+  private static async open(core: WasmSqliteCore, request: RestoreRequest, inflater?: Inflater): Promise<WasmSqliteCore> {
     const sqlite3 = core.sqlite3;
     let pointer: number | undefined;
     let size = 0;
@@ -142,7 +143,7 @@ export class BackupMerge {
           pointer = space.pointer;
           size = n;
           return space.view;
-        });
+        }, inflater);
       } catch (e) {
         if (pointer !== undefined) sqlite3.wasm.dealloc(pointer);
         throw e;
@@ -160,14 +161,6 @@ export class BackupMerge {
     } catch (e) {
       throw new BackupInvalidError(`not an SQLite database: ${e instanceof Error ? e.message : String(e)}`);
     }
-  }
-
-  /**
-   * The backup archive of the live database as it stands (a consistent snapshot), dated `at`.
-   * Deflated at the quickest level: twice as fast as the default on a long history, some 10 % larger.
-   */
-  static archive(core: WasmSqliteCore, at: number): Uint8Array {
-    return zipSync({ [BACKUP_ENTRY]: [core.exportBytes(), { mtime: new Date(at), level: 1 }] });
   }
 
   /**
@@ -229,10 +222,20 @@ export class BackupMerge {
     // A larger page cache while the rows go in: the day-row indexes are written all over.
     const cacheSize = Number(core.queryOnce('PRAGMA main.cache_size', [])[0]?.cache_size ?? -2000);
     core.runOnce(`PRAGMA main.cache_size = ${Math.min(cacheSize, MERGE_CACHE_SIZE)}`, []);
+    // A rollback journal rather than the write-ahead log for the merge: into an empty file it holds
+    // only the few pages that were there before, where the log takes every new page and then hands
+    // it on to the file again (some 4 s of a 13 s restore of a long history in the browser).
+    const wal = String(core.queryOnce('PRAGMA main.journal_mode', [])[0]?.journal_mode) === 'wal';
+    if (wal) core.queryOnce('PRAGMA main.journal_mode = DELETE', []);
     try {
       return BackupMerge.transaction(core, habits, startWeekday, now);
     } finally {
       core.runOnce(`PRAGMA main.cache_size = ${cacheSize}`, []);
+      try {
+        if (wal) core.queryOnce('PRAGMA main.journal_mode = WAL', []);
+      } catch {
+        // the merge is committed or rolled back either way; the other journal is only slower
+      }
     }
   }
 
@@ -253,11 +256,15 @@ export class BackupMerge {
           core.runOnce(`insert or replace into main.habit (${cols.join(',')}) select ${values.join(',')} from ${BACKUP}.habit order by rowid`, []);
           continue;
         }
-        // Into an empty table the indexes are built once afterwards, in order, rather than row by row.
-        const rebuilt = core.queryOnce(`select 1 from main.${table} limit 1`, []).length === 0
+        // Into an empty table the indexes are built once afterwards, in order, rather than row by row,
+        // and the tables its triggers keep are counted once afterwards.
+        const empty = core.queryOnce(`select 1 from main.${table} limit 1`, []).length === 0;
+        const rebuilt = empty
           ? core.queryOnce("select name, sql from main.sqlite_master where type = 'index' and tbl_name = ? and sql is not null", [table])
           : [];
+        const paused = empty ? BackupMerge.pausedCounts(core, table) : undefined;
         for (const index of rebuilt) core.runOnce(`drop index main.${String(index.name)}`, []);
+        for (const trigger of paused?.triggers ?? []) core.runOnce(`drop trigger main.${String(trigger.name)}`, []);
         // The same as insert-or-replace by id, but a row that the backup holds unchanged is not written again.
         const rest = cols.filter((c) => c !== 'id');
         core.runOnce(
@@ -268,6 +275,13 @@ export class BackupMerge {
         );
         if (table === 'habit_clock' || table === 'coin_record') changedDays += Number(core.queryOnce('select changes() as n', [])[0].n);
         for (const index of rebuilt) core.runOnce(String(index.sql).replace(/^create (unique )?index /i, (m) => `${m}main.`), []);
+        if (paused) {
+          for (const trigger of paused.triggers) core.runOnce(String(trigger.sql).replace(/^create trigger /i, (m) => `${m}main.`), []);
+          for (const kept of paused.kept) {
+            core.runOnce(`delete from main.${kept.table}`, []);
+            core.runOnce(kept.recount, []);
+          }
+        }
       }
       // Every writer keeps one record per completed day; only rows the backup changed can break that.
       if (changedDays > 0) BackupMerge.oneCoinRecordPerDay(core, now);
@@ -294,6 +308,19 @@ export class BackupMerge {
       }
       throw e;
     }
+  }
+
+  /**
+   * The triggers on `table` and the kept tables they move, when every one of them is known to be a
+   * kept count that can be counted afresh; undefined when there is none, or one of another kind
+   * (which must then fire row by row).
+   */
+  private static pausedCounts(core: WasmSqliteCore, table: string): { triggers: Row[]; kept: typeof KEPT_COUNTS[number][] } | undefined {
+    const triggers = core.queryOnce("select name, sql from main.sqlite_master where type = 'trigger' and tbl_name = ?", [table]);
+    const kept = KEPT_COUNTS.filter((k) => k.source === table);
+    const known = new Set(kept.flatMap((k) => k.triggers));
+    if (triggers.length === 0 || !triggers.every((t) => known.has(String(t.name)))) return undefined;
+    return { triggers, kept };
   }
 
   /**

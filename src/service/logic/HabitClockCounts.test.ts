@@ -95,6 +95,19 @@ describe('the kept totals in the file', () => {
     expect(await answered()).toEqual(await recount());
   });
 
+  it('are counted afresh by a restore into an empty profile, and follow the writes after it', async () => {
+    await putClock(b.id, '2024-03-02', { coin: 3, state: 2, log: 'deleted day' });
+    const image = await (await sql.getDB()).exportBytes();
+    h.unmount();
+    h = await setupStore({ now: new Date(2024, 2, 20, 8, 0) });
+    await new BackupLogic().merge(image);
+    expect(await stored()).toEqual({ [`${a.id}`]: [3, 1, 6], [`${b.id}`]: [1, 0, 3] });
+    await sql.rawUpdate(`update habit_clock set isComplete = 1, coin = 7, log = 'n' where habitId = ${a.id} and clockDate = '2024-03-04'`);
+    await sql.rawUpdate(`delete from habit_clock where habitId = ${b.id}`);
+    expect(await stored()).toEqual({ [`${a.id}`]: [4, 2, 13] });
+    expect(await answered()).toEqual(await recount());
+  });
+
   it('roll back with a write that fails', async () => {
     const before = await stored();
     await expect(sql.transaction(async (tx) => {

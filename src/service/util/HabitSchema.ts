@@ -4,7 +4,7 @@ import type { SqlExecutor, SqliteConnection } from './SqliteConnection';
 import { DatabaseLayoutError } from './DatabaseLayoutError';
 import { MONTH_TOTALS, type KeptTable } from './MonthTotals';
 
-export const DB_NAME = 'habit.db';
+export { DB_NAME } from './DatabaseName';
 export const DB_VERSION = 5;
 
 export const CREATE_TABLES = [
@@ -60,6 +60,8 @@ export const INDEXES: string[] = [
   "create index if not exists idx_habit_clock_notes on habit_clock (habitId, clockDate, id) where isComplete = 1 and state = 1 and log is not null and log != ''",
 ];
 
+// the condition of the notes index, which a query must repeat to read it
+const NOTED = (r: string) => `${r}.isComplete = 1 and ${r}.state = 1 and ${r}.log is not null and ${r}.log != ''`;
 // What one day row adds to its habit's totals: a completed, live day; a note among them; its coins.
 const COUNTS = (r: 'new' | 'old') => `${r}.isComplete = 1 and ${r}.state = 1 and typeof(${r}.habitId) = 'integer'`;
 const NOTE = (r: 'new' | 'old') => `(${r}.log is not null and ${r}.log != '')`;
@@ -85,11 +87,14 @@ export const KEPT_TOTALS: ReadonlyArray<[name: string, sql: string]> = [
   ['habit_total_update', `create trigger habit_total_update after update of habitId, isComplete, state, log, coin on habit_clock begin ${subtract('old')} ${add('new')} end`],
 ];
 
-/** Counts the kept totals from the day rows (their triggers and table already in place). */
+/**
+ * Counts the kept totals from the day rows (their triggers and table already in place). The days and
+ * coins come from one habit index and the notes from the notes index, so no day row itself is read.
+ */
 export const RECOUNT_TOTALS =
   'insert into habit_total (habitId, days, notes, coins) ' +
-  `select habitId, count(*), count(case when log is not null and log != '' then 1 end), coalesce(sum(coin), 0) from habit_clock ` +
-  "where isComplete = 1 and state = 1 and typeof(habitId) = 'integer' group by habitId";
+  `select habitId, count(*), (select count(*) from habit_clock n where n.habitId = c.habitId and ${NOTED('n')}), coalesce(sum(coin), 0) ` +
+  "from habit_clock c where isComplete = 1 and state = 1 and typeof(habitId) = 'integer' group by habitId";
 
 /** Every table the file keeps beside the rows it sums, with its triggers and its recount. */
 export const KEPT_TABLES: readonly KeptTable[] = [{ source: 'habit_clock', parts: KEPT_TOTALS, recount: RECOUNT_TOTALS }, ...MONTH_TOTALS];

@@ -61,9 +61,25 @@ export function usePageState<S extends PageState>(make: () => S): S {
   useSyncExternalStore(state.subscribe, () => state.version);
   // Every page shows its texts in the language loaded last.
   useLocaleName();
+  const hold = useContext(StartHold);
   useEffect(() => {
-    state.initState();
+    if (!hold || hold.released) state.initState();
+    else void hold.whenReleased.then(() => state.mounted && state.initState());
     return () => state.dispose();
-  }, [state]);
+  }, [state, hold]);
   return state;
 }
+
+/** Holds back the start of the pages drawn below it: they draw at once, but read nothing until it is released. */
+export class PageStartHold {
+  released = false;
+  private release: () => void = () => undefined;
+  readonly whenReleased = new Promise<void>((resolve) => (this.release = resolve));
+
+  open(): void {
+    this.released = true;
+    this.release();
+  }
+}
+
+export const StartHold = createContext<PageStartHold | undefined>(undefined);

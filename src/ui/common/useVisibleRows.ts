@@ -1,5 +1,5 @@
 import { observeElementRect, useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
-import { useLayoutEffect, useState, type CSSProperties, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useState, type CSSProperties, type RefObject } from 'react';
 
 export interface VisibleRows {
   /** The rows to draw, in order: each with its `index` in the whole list. */
@@ -28,12 +28,25 @@ export function useVisibleRows(
     const top = list.current?.offsetTop ?? 0;
     if (filled && top > 0) setMargin(top);
   }, [list, filled, above]);
+  // The first rows drawn are those on screen; the rows beyond its edges follow after that frame.
+  const [widened, setWidened] = useState(false);
+  useEffect(() => {
+    if (!filled || widened) return;
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => setWidened(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+    };
+  }, [filled, widened]);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
     gap,
-    overscan: overscan ?? Math.ceil(window.innerHeight / (rowHeight + gap)),
+    overscan: widened ? (overscan ?? Math.ceil(window.innerHeight / (rowHeight + gap))) : 0,
     scrollMargin: margin,
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     // A hidden page (another tab on top) has no size: it keeps a screenful drawn, ready to be shown.

@@ -6,6 +6,7 @@ import { UserLogic } from '../../service/logic/UserLogic';
 import { ErrorReporter } from '../common/ErrorReporter';
 import { UserInfoModel } from '../../config/UserInfoModel';
 import { BootScreenState, type BootTarget } from './BootScreenState';
+import { AppInfoEntity } from '../../service/entity/db/AppInfoEntity';
 
 async function boot(settings: Record<string, string>, userInfo?: string, reply?: CommonRsp) {
   const h = await setupStore({ loadSettings: false });
@@ -89,6 +90,36 @@ describe('boot page forwarding', () => {
       expect(h.userInfo).toMatchObject(expected);
       await vi.waitFor(() => expect(h.prefs.stored.get('user_token')).toBe(storedToken));
       expect(String(h.prefs.stored.get('user_info'))).not.toContain('Old');
+    });
+  });
+
+  describe('the settings the start-up read', () => {
+    const all = { coin: '0', startWeekday: '1', safeQuestion: '', theme: '1', doneAction: '1', clockSound: '0', lockPassword: '' };
+    const rows = (settings: Record<string, string>) =>
+      Object.entries({ ...all, ...settings }).map(([infoKey, infoValue], i) => AppInfoEntity.fromJson({ id: i + 1, infoKey, infoValue, state: 1, syncState: 1 }));
+
+    it('forward the first boot page without a read of its own; the next one reads the file', async () => {
+      await setupStore({ loadSettings: false });
+      await new SqliteLogic().rawUpdate("update app_info set infoValue = '0' where infoKey = 'firstInstall'");
+      const targets: BootTarget[] = [];
+      BootScreenState.handOver(Promise.resolve(rows({ firstInstall: '0', enableLock: '1', lockPassword: '1234' })));
+      await new BootScreenState({ forward: (t) => targets.push(t) }).initData();
+      await new BootScreenState({ forward: (t) => targets.push(t) }).initData();
+      expect(targets).toEqual(['unlock', 'tabs']);
+    });
+
+    it('reach no page once the boot page is gone (a notice took the app’s place meanwhile)', async () => {
+      const h = await setupStore({ loadSettings: false });
+      let arrive!: (r: AppInfoEntity[]) => void;
+      BootScreenState.handOver(new Promise((r) => (arrive = r)));
+      const targets: BootTarget[] = [];
+      const state = new BootScreenState({ forward: (t) => targets.push(t) });
+      const done = state.initData();
+      state.dispose();
+      arrive(rows({ firstInstall: '0', enableLock: '0' }));
+      await done;
+      expect(targets).toEqual([]);
+      expect(h.appInfo.loaded).toBe(false);
     });
   });
 

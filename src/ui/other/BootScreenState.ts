@@ -8,8 +8,13 @@ import { UserInfoStore } from '../../service/util/UserInfoStore';
 import { motivateLogic } from '../../service/logic/MotivateLogic';
 import { PageState } from '../common/PageState';
 import { ErrorReporter } from '../common/ErrorReporter';
+import type { BootTarget } from '../../config/BootHint';
+import type { AppInfoEntity } from '../../service/entity/db/AppInfoEntity';
 
-export type BootTarget = 'guide' | 'unlock' | 'tabs';
+export type { BootTarget };
+
+/** The settings the start-up read with the theme, kept for the first boot page. */
+let handedOver: Promise<AppInfoEntity[]> | undefined;
 
 export interface BootForwarder {
   forward(target: BootTarget): void;
@@ -23,6 +28,11 @@ export class BootScreenState extends PageState {
     super();
   }
 
+  /** The start-up's read of the settings: the first boot page takes it instead of reading them again. */
+  static handOver(rows: Promise<AppInfoEntity[]>): void {
+    handedOver = rows;
+  }
+
   override initState(): void {
     this.initData().catch((e) => ErrorReporter.report(e));
   }
@@ -30,7 +40,8 @@ export class BootScreenState extends PageState {
   async initData(): Promise<void> {
     const ctx = UIConfig.navigatorState.context();
     // The settings are read while the stored user loads.
-    const infos = this.appInfoLogic.getAppInfos((e) => ErrorReporter.report(e));
+    const infos = handedOver ?? this.appInfoLogic.getAppInfos((e) => ErrorReporter.report(e));
+    handedOver = undefined;
     infos.catch(() => undefined);
     let stored: unknown;
     try {
@@ -52,8 +63,11 @@ export class BootScreenState extends PageState {
         this.updateUserInfo(model).catch((e) => ErrorReporter.report(e));
       }
     }
+    const rows = await infos;
+    // A boot page that was taken away meanwhile (a notice stood in for the app) forwards nowhere.
+    if (!this.mounted) return;
     const appInfo = ctx.read(AppInfoModel);
-    const fallbacks = appInfo.initData(await infos);
+    const fallbacks = appInfo.initData(rows);
     if (fallbacks.length > 0) {
       // Unreadable settings start with their defaults; the rows stay until the user changes them.
       ErrorReporter.report(new Error(`settings read as their defaults: ${fallbacks.map((f) => f.reason).join('; ')}`));
