@@ -86,7 +86,11 @@ describe('tabs', () => {
       el.__mark = n;
     }, name);
     const marked = (name: string) => page.evaluate((n) => (document.querySelector(`[data-tab-page="${n}"] > *`) as HTMLElement & { __mark?: string }).__mark, name);
-    for (const name of ['habits', 'motivate', 'stat', 'my']) await mark(name);
+    // Each tab's code arrives after the list is drawn; mark the pages themselves, not their stand-ins.
+    for (const name of ['habits', 'motivate', 'stat', 'my']) {
+      await page.waitForSelector(`[data-tab-page="${name}"] > [data-page]`, { state: 'attached' });
+      await mark(name);
+    }
 
     // A sideways swipe over the page does nothing.
     await page.mouse.move(340, 400);
