@@ -85,12 +85,17 @@ function installProbes() {
       if (save) save.click();
       await until(() => !document.querySelector('[data-dialog]') && !document.querySelector('ion-modal'));
     },
-    /** The store's clock-in of the same habit on another date, alone; a completed one is undone again, outside the timing. */
+    /**
+     * The store's clock-in of the same habit on another date, alone; a completed one is undone again,
+     * outside the timing. It starts after the same quiet pause as the screen's tap, so both meet the
+     * worker as idle as the other (a round trip right after the reads costs less than one after a pause).
+     */
     async storeTap(habitId, date) {
       const hl = window.__habitTest.habitLogic;
       const habit = await hl.findHabitById(BigInt(habitId));
       const rows = await hl.findHomeAllHabitClocks(date);
       const clock = rows.find((r) => r.habitId === habit.id);
+      await idle();
       const t0 = performance.now();
       const stored = await hl.clockHabit(date, habit, clock);
       const ms = performance.now() - t0;

@@ -176,6 +176,40 @@ describe('today list', () => {
     await context.close();
   });
 
+  it('a completing tap shows its dialog in the same frame as the completed card, with the focus, over a page that takes no taps; Back closes it and the focus goes back', async () => {
+    const { page, context, errors } = await todayList([{ id: 3101, name: 'Read', coin: 3, enableLog: 1 }]);
+    // Whether the dialog was open in the DOM change that first showed the card completed.
+    await page.evaluate(() => {
+      const w = window as unknown as { dialogWithCard?: boolean };
+      const mo = new MutationObserver(() => {
+        if (document.querySelector('.habit-card[data-complete="1"]') === null) return;
+        w.dialogWithCard = document.querySelector('[role="dialog"] [data-dialog="coin-log"]') !== null;
+        mo.disconnect();
+      });
+      mo.observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await card(page, 'Read').locator('.clock-button').click();
+    await page.waitForSelector('[role="dialog"] [data-dialog="coin-log"]');
+    expect(await page.evaluate(() => (window as unknown as { dialogWithCard?: boolean }).dialogWithCard)).toBe(true);
+    expect(await page.getByRole('dialog', { name: 'Done' }).count()).toBe(1);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);
+    // A tap on the card's button beneath lands on the dialog's backdrop: no undo question, the dialog stays.
+    const box = (await card(page, 'Read').locator('.clock-button').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-dialog="coin-log"]').count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Undo', exact: true }).count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);
+    await page.evaluate(() => history.back());
+    await page.waitForSelector('[data-dialog="coin-log"]', { state: 'detached' });
+    // The focus goes back to the button that was tapped.
+    expect(await page.evaluate(() => document.activeElement?.closest('.habit-card')?.getAttribute('data-name'))).toBe('Read');
+    expect(await sql(page, 'select log, isComplete from habit_clock where habitId = 3101')).toEqual([{ log: null, isComplete: 1 }]);
+    expect(await balance(page)).toBe(3);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('draws the cards near the screen only, in a list as long as all of them; older dates follow the strip', async () => {
     const habits = Array.from({ length: 60 }, (_, i) => ({ id: 5000 + i, name: `Habit ${i + 1}`, iconId: [45, 1, 17, 38][i % 4] }));
     const { page, context, errors } = await todayList(habits, { seed: (p) => addClock(p, 5059, daysAgo(150)) });

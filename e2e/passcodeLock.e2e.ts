@@ -145,6 +145,29 @@ describe('passcode lock', () => {
     await context.close();
   });
 
+  it('a note dialog open when the app leaves waits under the unlock page with what was typed, and is back after it', async () => {
+    const { page, context } = await startApp({
+      seed: async (p) => {
+        await sql(p, "update app_info set infoValue = case infoKey when 'enableLock' then '1' else '1357' end where infoKey in ('enableLock', 'lockPassword')");
+        await sql(p, "insert into habit (id,name,iconId,color,repeatType,repeatRule,coin,clockNum,alertTimes,enableLog,remark,sortIndex,state,syncState,updateTime,createTime) values (4001,'Journal',34,4294945600,1,'1=1:2=1:3=1:4=1:5=1:6=1:7=1',0,1,null,1,null,1,1,1,1,1)");
+      },
+    });
+    await unlockPage(page).waitFor();
+    await enter(unlockPage(page), '1357');
+    await page.locator('.habit-card[data-name="Journal"] .clock-button').click();
+    const dialog = page.locator('[data-dialog="log"]');
+    await dialog.locator('textarea').fill('Half way');
+    await backgroundAndBack(page);
+    await unlockPage(page).waitFor();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    // The unlock page keeps the focus: the dialog beneath does not take it back.
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-dialog="log"]') !== null && document.activeElement !== null)).toBe(false);
+    await enter(unlockPage(page), '1357');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    expect(await dialog.locator('textarea').inputValue()).toBe('Half way');
+    await context.close();
+  });
+
   it('at start-up asks first; a forgotten passcode is shown after the exact answer', async () => {
     const { page, context, logs } = await startApp({
       theme: 'light',

@@ -4,12 +4,16 @@ export interface HapticFeedback {
   heavyImpact(): void;
 }
 
+/** The plugin, loaded on first use so it stays out of the first paint; kept, so a tap does not ask the loader again. */
+let plugin: Promise<typeof import('@capacitor/haptics')> | undefined;
+
 export const capacitorHaptics: HapticFeedback = {
   heavyImpact() {
-    // Loaded on first use so the plugin stays out of the first paint.
-    void import('@capacitor/haptics')
-      .then(({ Haptics, ImpactStyle }) => Haptics.impact({ style: ImpactStyle.Heavy }))
-      .catch(() => undefined);
+    plugin ??= import('@capacitor/haptics').catch((e: unknown) => {
+      plugin = undefined;
+      throw e;
+    });
+    void plugin.then(({ Haptics, ImpactStyle }) => Haptics.impact({ style: ImpactStyle.Heavy })).catch(() => undefined);
   },
 };
 

@@ -121,7 +121,7 @@ export class CommonWidget {
   }
 
   /** Any dialog of our own, closed through the handle it is given; `label` names it for screen readers. */
-  static showDialog<T>(render: (h: OverlayHandle<T>) => ReactNode, opts: { label: string; dismissible?: boolean; owner?: number }): { handle: OverlayHandle<T>; closed: Promise<T | undefined> } {
+  static showDialog<T>(render: (h: OverlayHandle<T>) => ReactNode, opts: { label: string; dismissible?: boolean; owner?: number; instant?: boolean }): { handle: OverlayHandle<T>; closed: Promise<T | undefined> } {
     return overlays().open<T>('dialog', render, opts);
   }
 

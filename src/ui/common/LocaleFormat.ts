@@ -2,13 +2,20 @@ import { getCurrentLocale } from '../../generated/messages_all';
 
 /** Dates and names in the language of the texts last loaded ("zh_hans_CN" becomes "zh-Hans-CN"). */
 export class LocaleFormat {
+  private static lastTag: { locale: string; tag: string } | undefined;
+
   static tag(): string {
-    const tag = getCurrentLocale().replace(/_/g, '-');
+    const locale = getCurrentLocale();
+    // Asked on every drawing of the today list: worked out once per language.
+    if (LocaleFormat.lastTag?.locale === locale) return LocaleFormat.lastTag.tag;
+    let tag = 'en';
     try {
-      return new Intl.Locale(tag).toString();
+      tag = new Intl.Locale(locale.replace(/_/g, '-')).toString();
     } catch {
-      return 'en';
+      // not a tag Intl knows: English
     }
+    LocaleFormat.lastTag = { locale, tag };
+    return tag;
   }
 
   /** "en", "zh"... */

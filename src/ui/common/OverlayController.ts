@@ -24,6 +24,11 @@ export interface Overlay<T = unknown> {
   className?: string;
   /** The name a screen reader gives it. */
   label?: string;
+  /**
+   * A dialog drawn in the same frame as the change that opened it (the browser's own modal dialog),
+   * not after the frames a page modal takes to set up: for dialogs that answer a tap.
+   */
+  instant?: boolean;
 }
 
 export interface Toast {
@@ -45,7 +50,7 @@ export class OverlayController extends ChangeNotifier {
   overlays: Overlay[] = [];
   toasts: Toast[] = [];
 
-  open<T>(kind: OverlayKind, render: (h: OverlayHandle<T>) => ReactNode, opts: { dismissible?: boolean; backCloses?: boolean; owner?: number; className?: string; label?: string } = {}): { handle: OverlayHandle<T>; closed: Promise<T | undefined> } {
+  open<T>(kind: OverlayKind, render: (h: OverlayHandle<T>) => ReactNode, opts: { dismissible?: boolean; backCloses?: boolean; owner?: number; className?: string; label?: string; instant?: boolean } = {}): { handle: OverlayHandle<T>; closed: Promise<T | undefined> } {
     const id = nextOverlayId++;
     let open = true;
     let settle!: (v: T | undefined) => void;
@@ -63,7 +68,7 @@ export class OverlayController extends ChangeNotifier {
         settle(result);
       },
     };
-    this.overlays = [...this.overlays, { kind, handle, render, dismissible: opts.dismissible ?? false, backCloses: opts.backCloses ?? kind !== 'loading', owner: opts.owner, className: opts.className, label: opts.label } as Overlay];
+    this.overlays = [...this.overlays, { kind, handle, render, dismissible: opts.dismissible ?? false, backCloses: opts.backCloses ?? kind !== 'loading', owner: opts.owner, className: opts.className, label: opts.label, instant: opts.instant } as Overlay];
     this.notifyListeners();
     return { handle, closed };
   }

@@ -1,5 +1,5 @@
 import { IonModal, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { OverlayController, type Overlay, type Toast } from './OverlayController';
 import type { PageNavigator } from './PageNavigator';
 import { useNotifier } from './hooks';
@@ -36,7 +36,63 @@ function useTapBesideDuringEntrance(overlay: Overlay, closable: boolean) {
   return modal;
 }
 
+/**
+ * A dialog drawn in the commit that opens it, on a layer that takes every tap beside it. Nothing is
+ * laid out for it before its first frame: the focus moves into it in that frame, and while it is on
+ * top, focus that leaves it for the page beneath is brought back.
+ */
+function InstantDialog({ overlay, covered, leaving, onPresented }: { overlay: Overlay; covered: boolean; leaving: boolean; onPresented: (id: number) => void }) {
+  const box = useRef<HTMLDivElement>(null);
+  const hidden = covered || leaving;
+  const id = overlay.handle.id;
+  const presented = useRef(onPresented);
+  presented.current = onPresented;
+  useLayoutEffect(() => presented.current(id), [id]);
+  useEffect(() => {
+    const el = box.current;
+    if (hidden || !el) return;
+    const before = document.activeElement;
+    let frame = requestAnimationFrame(() => {
+      frame = 0;
+      if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    });
+    const keep = (e: FocusEvent) => {
+      const t = e.target;
+      // Another overlay opened above this one keeps its own focus.
+      if (t instanceof Element && !el.contains(t) && !t.closest('ion-modal, [data-overlay]')) el.focus({ preventScroll: true });
+    };
+    document.addEventListener('focusin', keep);
+    return () => {
+      if (frame) cancelAnimationFrame(frame);
+      document.removeEventListener('focusin', keep);
+      // Closed, it gives the focus back to what had it before (a holding page above takes its own).
+      const now = document.activeElement;
+      if (!overlay.handle.isOpen && (now === null || now === document.body || el.contains(now)) && before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+    };
+  }, [hidden, overlay]);
+  const onTapBeside = (e: ReactMouseEvent<HTMLDivElement>) => {
+    if (e.target === e.currentTarget && overlay.dismissible && !hidden) overlay.handle.close();
+  };
+  return (
+    // A tap beside the dialog leaves the focus where it is.
+    <div className={`instant-layer${hidden ? COVERED : ''}`} data-overlay={id} onClick={onTapBeside} onMouseDown={(e) => e.target === e.currentTarget && e.preventDefault()}>
+      <div ref={box} role="dialog" aria-modal="true" aria-label={overlay.label} tabIndex={-1} className={`app-dialog instant-dialog${overlay.className ? ` ${overlay.className}` : ''}`}>
+        {!leaving && (
+          <div className="dialog-body" data-overlay-body={id}>
+            {overlay.render(overlay.handle)}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
 function OverlayView({ overlay, covered, leaving, onPresented }: { overlay: Overlay; covered: boolean; leaving: boolean; onPresented: (id: number) => void }) {
+  if (overlay.kind === 'dialog' && overlay.instant) return <InstantDialog overlay={overlay} covered={covered} leaving={leaving} onPresented={onPresented} />;
+  return <ModalView overlay={overlay} covered={covered} leaving={leaving} onPresented={onPresented} />;
+}
+
+function ModalView({ overlay, covered, leaving, onPresented }: { overlay: Overlay; covered: boolean; leaving: boolean; onPresented: (id: number) => void }) {
   const modal = useTapBesideDuringEntrance(overlay, overlay.kind !== 'loading' && overlay.dismissible && !covered && !leaving);
   const cover = covered || leaving ? COVERED : '';
   const presented = () => onPresented(overlay.handle.id);

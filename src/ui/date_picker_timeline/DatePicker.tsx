@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { DateUtil } from '../../service/util/DateUtil';
 import type { DatePickerController } from './DatePickerController';
 import { DateWidget } from './DateWidget';
@@ -102,7 +102,8 @@ export const DatePicker = memo(function DatePicker(props: DatePickerProps) {
 
   const onDateSelected = useCallback((date: string) => {
     onSelect.current(date);
-    setCurrentDate(date);
+    // Drawn in the task after the tap, so the reads the choice started set out first; still before the next frame.
+    startTransition(() => setCurrentDate(date));
   }, []);
 
   return (

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, useSyncExternalStore, type MouseEvent, type PointerEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type PointerEvent } from 'react';
 import { argbToCss } from '../../config/ColorUtil';
 import { SystemConfig } from '../../config/SystemConfig';
 import { S } from '../../generated/l10n';
@@ -26,17 +26,22 @@ export interface HabitCardActions {
   more(habit: HabitEntity): void;
 }
 
-/** Where the cards read the completed-day totals: a change redraws only the totals that changed. */
-export interface HabitTotals {
-  subscribe(onChange: () => void): () => void;
+/**
+ * Where a card reads its day row and completed-day total: a tap changes one card, and only that card
+ * is drawn again, without the list.
+ */
+export interface HabitCardSource {
+  /** `onChange` runs when the habit's day row or total may have changed. */
+  subscribe(habitId: bigint, onChange: () => void): () => void;
+  /** The habit's day row on the date shown. */
+  clockOf(habitId: bigint): HabitClockEntity | undefined;
   /** Completed days ever of one habit. */
   daysOf(habitId: bigint): number;
 }
 
 export interface HabitCardProps {
   habit: HabitEntity;
-  clock: HabitClockEntity | undefined;
-  totals: HabitTotals;
+  source: HabitCardSource;
   /** The date the card shows ("yyyy-MM-dd"). */
   date: string;
   /** The ten days before `date` ("yyyy-MM-dd"), oldest first. */
@@ -129,20 +134,26 @@ function colorClass(argb: number): string {
   ]);
 }
 
-function HabitCardTotal({ habitId, totals }: { habitId: bigint; totals: HabitTotals }) {
-  const days = useSyncExternalStore(totals.subscribe, () => totals.daysOf(habitId));
+/** Drawn again on its own when the total changes, and with its card only when the language does. */
+const HabitCardTotal = memo(function HabitCardTotal({ habitId, source, subscribe }: { habitId: bigint; source: HabitCardSource; subscribe: (onChange: () => void) => () => void; locale: string }) {
+  const days = useSyncExternalStore(subscribe, () => source.daysOf(habitId));
   return <div className="habit-card-total">{S.current.title_total_clock_day(String(days))}</div>;
-}
+});
+
+const CardIcon = memo(HabitIconView);
 
 /** One habit of the today list: icon, name, completed-day total, ten past-day dots and the clock button. */
-export const HabitCard = memo(function HabitCard({ habit, clock, totals, date, dotDates, dots, noNeed, actions }: HabitCardProps) {
+export const HabitCard = memo(function HabitCard({ habit, source, date, dotDates, dots, noNeed, actions }: HabitCardProps) {
+  const id = habit.id;
+  const subscribe = useCallback((onChange: () => void) => source.subscribe(id, onChange), [source, id]);
+  const clock = useSyncExternalStore(subscribe, () => source.clockOf(id));
   const dark = SystemConfig.isDarkTheme;
   const color = argbToCss(habit.color);
   const faded = argbToCss(habit.color, dark ? 0.3 : 0.4);
   const grey = dark ? GREY_DARK : GREY_LIGHT;
   const complete = clock?.isComplete === 1;
   // Its props stay the same when only the language changes.
-  useLocaleName();
+  const locale = useLocaleName();
 
   // The check pops only when the day is completed here, not when another date is shown.
   const seen = useRef<{ date: string; complete: boolean } | undefined>(undefined);
@@ -153,6 +164,30 @@ export const HabitCard = memo(function HabitCard({ habit, clock, totals, date, d
 
   const { shift, handlers } = useCardGestures(() => actions.open(habit), () => actions.more(habit));
 
+  // A tap changes the button and the total alone: the rest of the card is kept as it was drawn.
+  const info = useMemo(
+    () => (
+      <div className="habit-card-info">
+        <div className="habit-card-head">
+          <CardIcon iconId={habit.iconId} color={color} size={40} />
+          <div className="habit-card-titles">
+            <div className="habit-card-name">{habit.name}</div>
+            <HabitCardTotal habitId={id} source={source} subscribe={subscribe} locale={locale} />
+          </div>
+        </div>
+        <div className="habit-card-dots">
+          {/* Keyed by place: on another date each dot keeps its element and takes the new day. */}
+          {dotDates.map((d, k) => (
+            <span key={k} className={`habit-dot dot-${dots[k]}`} data-dot={dots[k]}>
+              {DAY_OF_MONTH[Number(d.slice(8, 10))]}
+            </span>
+          ))}
+        </div>
+      </div>
+    ),
+    [habit, id, color, source, subscribe, dotDates, dots, locale],
+  );
+
   return (
     <div
       className={`habit-card ${colorClass(habit.color)}`}
@@ -162,23 +197,7 @@ export const HabitCard = memo(function HabitCard({ habit, clock, totals, date, d
       style={shift ? { transform: `translateX(${shift}px)`, transition: 'none' } : undefined}
       {...handlers}
     >
-      <div className="habit-card-info">
-        <div className="habit-card-head">
-          <HabitIconView iconId={habit.iconId} color={color} size={40} />
-          <div className="habit-card-titles">
-            <div className="habit-card-name">{habit.name}</div>
-            <HabitCardTotal habitId={habit.id} totals={totals} />
-          </div>
-        </div>
-        <div className="habit-card-dots">
-          {/* Keyed by date: on a neighbouring date most dots only move. */}
-          {dotDates.map((d, k) => (
-            <span key={d} className={`habit-dot dot-${dots[k]}`} data-dot={dots[k]}>
-              {DAY_OF_MONTH[Number(d.slice(8, 10))]}
-            </span>
-          ))}
-        </div>
-      </div>
+      {info}
       <div className="habit-card-button">
         <HabitClockButton
           habit={habit}

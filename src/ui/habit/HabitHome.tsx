@@ -11,7 +11,7 @@ import { usePageState, useRoot, useSelect } from '../common/hooks';
 import { useVisibleRows } from '../common/useVisibleRows';
 import { DatePicker, type DateTextStyle } from '../date_picker_timeline/DatePicker';
 import { HabitActionSheet } from './HabitActionSheet';
-import { HabitCard, type HabitCardActions, type HabitCardProps, type HabitTotals } from './HabitCard';
+import { HabitCard, type HabitCardActions, type HabitCardProps, type HabitCardSource } from './HabitCard';
 import { HabitCompleteDialog } from './HabitCompleteDialog';
 import { HabitHomeState, type HabitHomeUi } from './HabitHomeState';
 import { HabitNoNeed } from './HabitNoNeed';
@@ -28,9 +28,9 @@ const homeUi: HabitHomeUi = {
   openDetail: (habit) => CommonWidget.push<number>(() => <HabitDetail habit={habit} />),
   openEdit: (type, habitId) => CommonWidget.push<boolean>(() => <HabitEdit type={type} habitId={habitId} />),
   openSort: (habits) => CommonWidget.push<boolean>(() => <HabitSort habits={habits} />),
-  showCoinDialog: (habit) => CommonWidget.showDialog<string>((h) => <HabitCompleteDialog coinHabit={habit} withNote={false} handle={h} />, { label: S.current.title_clock_complete }),
-  showLogDialog: () => CommonWidget.showDialog<string>((h) => <HabitCompleteDialog withNote handle={h} />, { label: S.current.title_clock_complete }).closed,
-  showCoinAndLogDialog: (habit) => CommonWidget.showDialog<string>((h) => <HabitCompleteDialog coinHabit={habit} withNote handle={h} />, { label: S.current.title_clock_complete }).closed,
+  showCoinDialog: (habit) => CommonWidget.showDialog<string>((h) => <HabitCompleteDialog coinHabit={habit} withNote={false} handle={h} />, { label: S.current.title_clock_complete, instant: true }),
+  showLogDialog: () => CommonWidget.showDialog<string>((h) => <HabitCompleteDialog withNote handle={h} />, { label: S.current.title_clock_complete, instant: true }).closed,
+  showCoinAndLogDialog: (habit) => CommonWidget.showDialog<string>((h) => <HabitCompleteDialog coinHabit={habit} withNote handle={h} />, { label: S.current.title_clock_complete, instant: true }).closed,
   cancelNotify: (id) => notifications.cancel(id),
 };
 
@@ -121,8 +121,8 @@ export function HabitHome() {
   const dark = SystemConfig.isDarkTheme;
   const s = S.current;
   const body = useRef<HTMLDivElement>(null);
-  // Each card's last props with the marks they were made from: an unchanged card keeps its props.
-  const drawn = useRef(new Map<string, { props: HabitCardProps; pre: ReadonlySet<string>; marks: ReadonlySet<string> }>());
+  // Each card's last props: an unchanged card keeps them, so it is not drawn again.
+  const drawn = useRef(new Map<string, HabitCardProps>());
 
   const actions = useMemo<HabitCardActions>(
     () => ({
@@ -134,8 +134,22 @@ export function HabitHome() {
     [state],
   );
 
-  // The totals reach the cards on their own: when they arrive, only the totals are redrawn.
-  const totals = useMemo<HabitTotals>(() => ({ subscribe: state.subscribe, daysOf: (id) => state.habitClockDaysMap.get(id) ?? 0 }), [state]);
+  // Day rows and totals reach the cards on their own: a tap or the totals' arrival redraws only the cards they changed.
+  const source = useMemo<HabitCardSource>(
+    () => ({
+      subscribe: (id, onChange) => {
+        const page = state.subscribe(onChange);
+        const card = state.subscribeCard(id, onChange);
+        return () => {
+          page();
+          card();
+        };
+      },
+      clockOf: (id) => state.habitClockMap.get(id),
+      daysOf: (id) => state.habitClockDaysMap.get(id) ?? 0,
+    }),
+    [state],
+  );
 
   const date = state.loadedDate;
   usePrefetchAfterPaint(date !== undefined);
@@ -153,12 +167,7 @@ export function HabitHome() {
   const card = (habit: HabitEntity, date: string): ReactNode => {
     const id = habit.id;
     const key = id.toString();
-    const last = drawn.current.get(key);
-    const clock = state.habitClockMap.get(id);
     const { preClockDates: pre, noNeedClockDays: marks } = state;
-    if (last && last.pre === pre && last.marks === marks && last.props.habit === habit && last.props.clock === clock && last.props.date === date) {
-      return <HabitCard key={key} {...last.props} />;
-    }
     let dots = '';
     for (let k = 0; k < dotDates.length; k++) {
       dots += pre.has(HabitNoNeed.preClockKey(id, dotDates[k]))
@@ -167,17 +176,13 @@ export function HabitHome() {
           ? 'n'
           : 'o';
     }
-    const props: HabitCardProps = {
-      habit,
-      clock,
-      totals,
-      date,
-      dotDates,
-      dots,
-      noNeed: marks.has(HabitNoNeed.mark(id, date)),
-      actions,
-    };
-    drawn.current.set(key, { props, pre, marks });
+    const noNeed = marks.has(HabitNoNeed.mark(id, date));
+    const last = drawn.current.get(key);
+    if (last && last.habit === habit && last.date === date && last.dotDates === dotDates && last.dots === dots && last.noNeed === noNeed) {
+      return <HabitCard key={key} {...last} />;
+    }
+    const props: HabitCardProps = { habit, source, date, dotDates, dots, noNeed, actions };
+    drawn.current.set(key, props);
     return <HabitCard key={key} {...props} />;
   };
 

@@ -246,6 +246,22 @@ describe('loading', () => {
     expect([...state.preClockDates].sort()).toEqual([`${weekly.id}-2024-05-07`, `${monthly.id}-2024-04-30`].sort());
   });
 
+  it('a date choice draws the list once, with the date read, and only after its reads have set out', async () => {
+    const [a] = await habits({ name: 'A' });
+    await putClock(a.id, '2024-05-08');
+    const { state } = makeState();
+    await load(state, '2024-05-15');
+    const { engine } = await new SqliteLogic().getDB();
+    const batch = vi.spyOn(engine, 'queryBatch');
+    const drawn: Array<[string | undefined, number]> = [];
+    state.addListener(() => drawn.push([state.loadedDate, batch.mock.calls.length]));
+    state.selectDate('2024-05-08');
+    expect(drawn).toEqual([]);
+    await state.whenIdle();
+    expect(drawn).toEqual([['2024-05-08', 1]]);
+    expect(state.habitClockMap.get(a.id)?.isComplete).toBe(1);
+  });
+
   it('the first load after the open reads the totals with the habits and the date, and draws the list with them', async () => {
     const [daily, weekly] = await habits({ name: 'Daily' }, { name: 'Weekly', repeatType: 2, repeatRule: '2' });
     for (const d of ['2024-05-01', '2024-05-02']) await putClock(daily.id, d);
@@ -477,21 +493,39 @@ describe('clock-in and undo', () => {
   it.each([
     ['completes the day', 1, [13, 14, 15]],
     ['counts toward a larger goal', 3, []],
-  ])('a tap that %s shows its stored row at once; the marks are read again only after that draw', async (_label, clockNum, marks) => {
-    const [weekly] = await habits({ name: 'Weekly', repeatType: 2, repeatRule: '2', clockNum });
+  ])('a tap that %s redraws its own card at once, not the list; the marks are read again only after that draw', async (_label, clockNum, marks) => {
+    const [weekly, other] = await habits({ name: 'Weekly', repeatType: 2, repeatRule: '2', clockNum }, { name: 'Other' });
     await putClock(weekly.id, '2024-05-13');
     const { state } = makeState();
     await load(state, '2024-05-15');
     expect(marksOf(state, weekly)).toEqual([]);
     const reads = vi.spyOn(habitLogic, 'findHomeAllHabitClocks');
-    const drawn: Array<[number | undefined, number]> = [];
-    state.addListener(() => drawn.push([state.habitClockMap.get(weekly.id)?.clockNum, reads.mock.calls.length]));
+    const drawn: Array<[string, number | undefined, number]> = [];
+    state.addListener(() => drawn.push(['list', undefined, reads.mock.calls.length]));
+    state.subscribeCard(weekly.id, () => drawn.push(['card', state.habitClockMap.get(weekly.id)?.clockNum, reads.mock.calls.length]));
+    state.subscribeCard(other.id, () => drawn.push(['other card', undefined, reads.mock.calls.length]));
     await state.clockIn(weekly);
-    expect(drawn).toEqual([[1, 0]]);
+    expect(drawn).toEqual([['card', 1, 0]]);
     expect(reads).not.toHaveBeenCalled();
     await state.whenIdle();
     expect(reads).toHaveBeenCalledTimes(1);
     expect(marksOf(state, weekly)).toEqual(marks);
+  });
+
+  it.each(['clock-in', 'undo'] as const)('after a %s the reload keeps the rows it found unchanged as they were, so no other card is drawn again', async (action) => {
+    const [a, b] = await habits({ name: 'A', clockNum: 3 }, { name: 'B', clockNum: 2 });
+    await putClock(a.id, '2024-05-15', { clockNum: 3, isComplete: 1 });
+    await putClock(b.id, '2024-05-15', { clockNum: 1, isComplete: 0 });
+    const { state } = makeState();
+    await load(state, '2024-05-15');
+    const shownA = state.habitClockMap.get(a.id);
+    const shownB = state.habitClockMap.get(b.id);
+    if (action === 'undo') await state.undo(a);
+    else await state.clockIn(b);
+    await state.whenIdle();
+    const [changed, kept, keptBefore] = action === 'undo' ? [a, b, shownB] : [b, a, shownA];
+    expect(state.habitClockMap.get(kept.id)).toBe(keptBefore);
+    expect(state.habitClockMap.get(changed.id)).toMatchObject(action === 'undo' ? { clockNum: 0, isComplete: 0 } : { clockNum: 2, isComplete: 1 });
   });
 
   it('the silent setting plays nothing', async () => {

@@ -74,6 +74,12 @@ function sameCounts(a: ReadonlyMap<bigint, number>, b: ReadonlyMap<bigint, numbe
   return true;
 }
 
+/** Same stored values: a reload keeps the entity the card already shows, so that card is not drawn again. */
+function sameClock(a: HabitClockEntity, b: HabitClockEntity): boolean {
+  for (const k of Object.keys(a) as Array<keyof HabitClockEntity>) if (a[k] !== b[k]) return false;
+  return Object.keys(a).length === Object.keys(b).length;
+}
+
 function errorText(e: unknown): string {
   return `${e} ${e instanceof Error ? (e.stack ?? '') : ''}`;
 }
@@ -113,6 +119,8 @@ export class HabitHomeState extends PageState {
   private unsubscribeWidget: (() => void) | undefined;
   private endLifecycle: (() => void) | undefined;
   private readonly onHabitsChanged = () => this.start(this.initData());
+  /** Listeners of single cards: a clock-in or undo redraws its own card, not the list. */
+  private readonly cardListeners = new Map<bigint, Set<() => void>>();
 
   constructor(
     private readonly ui: HabitHomeUi,
@@ -166,8 +174,25 @@ export class HabitHomeState extends PageState {
   /** A date chosen on the strip. */
   selectDate(date: string): void {
     this.selectedDate = date;
-    this.refresh();
+    // The strip marks the chosen card itself, and the list is drawn when the date's rows are in:
+    // nothing is drawn before the reads set out.
     this.start(this.initData());
+  }
+
+  /** For `useSyncExternalStore`: `onChange` runs when the day row or total of the habit's card alone changed. */
+  subscribeCard(habitId: bigint, onChange: () => void): () => void {
+    let set = this.cardListeners.get(habitId);
+    if (!set) this.cardListeners.set(habitId, (set = new Set()));
+    set.add(onChange);
+    return () => {
+      set.delete(onChange);
+      if (set.size === 0 && this.cardListeners.get(habitId) === set) this.cardListeners.delete(habitId);
+    };
+  }
+
+  private refreshCard(habitId: bigint): void {
+    if (!this.mounted) return;
+    for (const l of [...(this.cardListeners.get(habitId) ?? [])]) l();
   }
 
   /** True while the day rows shown belong to the selected date (false between a date choice and its load). */
@@ -297,6 +322,12 @@ export class HabitHomeState extends PageState {
   }
 
   private applyClockData(date: string, data: ClockData, started: number): void {
+    if (date === this.loadedDate) {
+      for (const [id, fresh] of data.clocks) {
+        const shown = this.habitClockMap.get(id);
+        if (shown && sameClock(shown, fresh)) data.clocks.set(id, shown);
+      }
+    }
     this.habitClockMap = data.clocks;
     this.preClockDates = data.pre;
     this.noNeedClockDays = data.marks;
@@ -392,7 +423,7 @@ export class HabitHomeState extends PageState {
       const complete = clock.isComplete === 1;
       if (this.loadedDate === date) this.habitClockMap.set(habit.id, clock.copy());
       this.habitClockDaysMap.set(habit.id, (this.habitClockDaysMap.get(habit.id) ?? 0) + (complete ? 1 : 0));
-      this.refresh();
+      this.refreshCard(habit.id);
       if (!complete) {
         // The card shows the stored row already; the marks that depend on it follow after it is drawn.
         this.startAfterDraw(() => this.initClockData());
@@ -420,7 +451,7 @@ export class HabitHomeState extends PageState {
       this.writes++;
       if (this.loadedDate === date) this.habitClockMap.set(habit.id, reset.copy());
       this.habitClockDaysMap.set(habit.id, (this.habitClockDaysMap.get(habit.id) ?? 0) - 1);
-      this.refresh();
+      this.refreshCard(habit.id);
       this.startAfterDraw(() => this.initClockData());
     }, true).then(() => undefined);
   }
