@@ -2,6 +2,7 @@
 // holds habit.db as real files, as on a phone), the built app on a preview server, and a profile
 // with a generated history that is made once and cached between runs.
 import { execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,6 +14,15 @@ export const FRAME = 1000 / 60;
 const CACHE = resolve(process.env.BENCH_CACHE ?? 'node_modules/.cache/habit-bench');
 /** Bumped when the generated history changes, so an older cached profile is not used. */
 const FIXTURE_VERSION = 2;
+/**
+ * The schema's own text is part of a cached profile's name too: a profile seeded before a schema
+ * change (a new kept table, say) would otherwise be upgraded on every timed open.
+ */
+const SCHEMA = (() => {
+  const hash = createHash('sha256');
+  for (const f of ['HabitSchema.ts', 'MonthTotals.ts']) hash.update(readFileSync(new URL(`../src/service/util/${f}`, import.meta.url)));
+  return hash.digest('hex').slice(0, 8);
+})();
 
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -141,7 +151,7 @@ export function scratchCopy(source) {
  * origin; generated on first use (a few seconds) and cached. Returns a scratch copy of it.
  */
 export async function seededProfile(url, years, habits = 50) {
-  const key = `v${FIXTURE_VERSION}-${habits}h-${years}y-${new URL(url).port}-${today()}`;
+  const key = `v${FIXTURE_VERSION}-${SCHEMA}-${habits}h-${years}y-${new URL(url).port}-${today()}`;
   const cached = join(CACHE, key);
   if (!existsSync(join(cached, 'fixture.json'))) {
     mkdirSync(CACHE, { recursive: true });

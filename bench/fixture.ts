@@ -36,10 +36,14 @@ function mix(a: number, b: number): number {
   return (x ^ (x >>> 12)) >>> 0;
 }
 
-// Fixtures are cached between runs, keyed by their size and by this file's own text (a changed
-// generator builds afresh).
+// Fixtures are cached between runs, keyed by their size and by the text of this file and of the
+// schema it builds with (a changed generator or schema, such as a new kept table, builds afresh).
 const CACHE_DIR = join('node_modules', '.cache', 'habit-bench');
-const GENERATOR = createHash('sha256').update(readFileSync(fileURLToPath(import.meta.url))).digest('hex').slice(0, 12);
+const GENERATOR = (() => {
+  const hash = createHash('sha256').update(readFileSync(fileURLToPath(import.meta.url)));
+  for (const schema of ['HabitSchema.ts', 'MonthTotals.ts']) hash.update(readFileSync(fileURLToPath(new URL(`../src/service/util/${schema}`, import.meta.url))));
+  return hash.digest('hex').slice(0, 12);
+})();
 
 /**
  * `habitCount` habits (50 by default; the last 10% archived or deleted) with a day row for every
