@@ -72,6 +72,26 @@ describe('deflating the pieces of a backup in workers', () => {
     }
   });
 
+  it('makes backup after backup with the same workers, a late answer to the last one ignored', async () => {
+    const workers = [new FakeWorker(), new FakeWorker(), new FakeWorker('fails')];
+    let spawned = 0;
+    const pool = new DeflatePool(3, () => workers[spawned++] as unknown as Worker);
+    const other = imageLike(5 * PIECE_BYTES + 7);
+    try {
+      for (const img of [image, other, image]) {
+        const before = workers[0].taken + workers[1].taken;
+        expect(same(await BackupArchiveWriter.write(img, at, pool.deflate), await BackupArchiveWriter.write(img, at))).toBe(true);
+        // the kept workers take pieces of each backup; the failed one is gone for good
+        expect(workers[0].taken + workers[1].taken).toBeGreaterThan(before);
+        // the next backup comes later, after any late answer to this one
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect([spawned, pool.workers, workers[2].taken]).toEqual([3, 2, 1]);
+    } finally {
+      pool.close();
+    }
+  });
+
   it('ends its workers when closed, and refuses the pieces still waiting', async () => {
     const workers = [new FakeWorker(), new FakeWorker()];
     let spawned = 0;

@@ -27,8 +27,18 @@ export class DeflatePool {
    * little and cost memory), and none unless each gets a few pieces (starting one costs more).
    */
   static forImage(bytes: number): DeflatePool {
+    return new DeflatePool(DeflatePool.countFor(bytes));
+  }
+
+  /** How many workers `forImage` starts for an image of `bytes`. */
+  static countFor(bytes: number): number {
     const cores = typeof navigator === 'undefined' ? 1 : navigator.hardwareConcurrency || 1;
-    return new DeflatePool(Math.max(0, Math.min(4, cores - 1, Math.floor(bytes / (4 * PIECE_BYTES)))));
+    return Math.max(0, Math.min(4, cores - 1, Math.floor(bytes / (4 * PIECE_BYTES))));
+  }
+
+  /** The workers still working for this pool (one that failed is gone). */
+  get workers(): number {
+    return this.idle.length + this.busy.size;
   }
 
   /** Starts `count` workers at once, so they load while the caller goes on. */

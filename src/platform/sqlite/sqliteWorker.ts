@@ -4,6 +4,7 @@ import { BackupMerge } from '../../service/logic/BackupMerge';
 import { WasmSqliteCore, type Sqlite3 } from './WasmSqliteCore';
 // The store's procedures run here, beside the database.
 import '../../service/logic/StoreProcedures';
+import type { DeflatePool } from './DeflatePool';
 import type { WorkerReply, WorkerRequest } from './workerProtocol';
 
 // The database lives in this worker on an OPFS file of the "opfs-sahpool" VFS, which needs no
@@ -279,6 +280,27 @@ function open(name: string, waitForLock: boolean): Promise<number> {
   return openFile(name, waitForLock);
 }
 
+/**
+ * The deflating workers of the last backup, ended once no backup has come for a while. Workers made
+ * anew for every backup of a long session start ever more slowly while the ended ones are torn down
+ * (seen as a backup of a few hundred milliseconds taking over a second).
+ */
+let keptDeflaters: { pool: DeflatePool; timer: ReturnType<typeof setTimeout> } | undefined;
+const DEFLATERS_KEPT_MS = 30_000;
+
+function keepDeflaters(pool: DeflatePool): void {
+  // of two backups made at once, the one that ends last keeps its workers
+  if (keptDeflaters) {
+    clearTimeout(keptDeflaters.timer);
+    keptDeflaters.pool.close();
+  }
+  const timer = setTimeout(() => {
+    if (keptDeflaters?.pool === pool) keptDeflaters = undefined;
+    pool.close();
+  }, DEFLATERS_KEPT_MS);
+  keptDeflaters = { pool, timer };
+}
+
 const post = (reply: WorkerReply) => (self as unknown as Worker).postMessage(reply);
 
 self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
@@ -330,16 +352,22 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
       case 'restore': result = await BackupMerge.restore(handle(req.handle), req.request, 'native'); break;
       case 'backup': {
         // Loaded on the first backup: a start needs none of it.
-        const [{ BackupArchiveWriter }, { DeflatePool }] = await Promise.all([import('../../service/logic/BackupArchiveWriter'), import('./DeflatePool')]);
+        const [{ BackupArchiveWriter }, { DeflatePool: Pool }] = await Promise.all([import('../../service/logic/BackupArchiveWriter'), import('./DeflatePool')]);
         const live = entry(req.handle);
         const [{ size }] = live.core.query('select page_count * page_size as size from pragma_page_count(), pragma_page_size()', []);
-        // The workers start loading before the snapshot is taken.
-        const deflaters = DeflatePool.forImage(Number(size));
+        // The workers start loading before the snapshot is taken, unless those of a backup just made
+        // are still kept: warm, and with nothing to wait for.
+        const kept = keptDeflaters?.pool;
+        if (keptDeflaters) clearTimeout(keptDeflaters.timer);
+        keptDeflaters = undefined;
+        const reused = kept !== undefined && kept.workers >= Pool.countFor(Number(size));
+        if (kept && !reused) kept.close();
+        const deflaters = reused ? kept : Pool.forImage(Number(size));
         let archive: Uint8Array;
         try {
           archive = await BackupArchiveWriter.write(snapshot(live), new Date(req.at), deflaters.deflate);
         } finally {
-          deflaters.close();
+          keepDeflaters(deflaters);
         }
         (self as unknown as Worker).postMessage({ id: req.id, ok: true, result: archive } satisfies WorkerReply, [archive.buffer]);
         return;
