@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, screenshot, sql } from './browser';
+import { baseUrl, closeBrowser, openApp, screenshot, sql } from './browser';
 import { appWithOneHabit, oneHabitCard } from './fixtures';
 
 afterAll(closeBrowser);
@@ -28,7 +28,7 @@ describe('start-up', () => {
 });
 
 describe('a returning start', () => {
-  it('has the file’s layout and its settings read with the opening, and shows what they say', async () => {
+  it('has the file’s layout and its settings read with the opening, shows what they say, and fetches no backup code before the list', async () => {
     const { page, context, errors } = await appWithOneHabit();
     await sql(page, "update app_info set infoValue = '2' where infoKey = 'theme'");
     // Every message to the database worker from the start of the page: its operation and statements.
@@ -43,8 +43,20 @@ describe('a returning start', () => {
         return (send as (...a: unknown[]) => void).call(this, message, ...rest);
       } as typeof Worker.prototype.postMessage;
     });
-    await page.reload();
+    await page.addInitScript((card) => {
+      const w = window as unknown as { __listAt?: number };
+      new MutationObserver(() => {
+        if (w.__listAt === undefined && document.querySelector(card)) w.__listAt = performance.now();
+      }).observe(document, { subtree: true, childList: true });
+    }, oneHabitCard);
+    // Without the test hook, which loads code of its own.
+    await page.goto(baseUrl());
     await page.waitForSelector(oneHabitCard);
+    const early = await page.evaluate(() => {
+      const at = (window as unknown as { __listAt: number }).__listAt;
+      return performance.getEntriesByType('resource').filter((r) => r.startTime < at && /\/(BackupRestore|AutoBackup|BackupLogic|BackupArchiveWriter)-/.test(r.name)).map((r) => r.name);
+    });
+    expect(early).toEqual([]);
     const sent = await page.evaluate(() => (window as unknown as { __sent: string[] }).__sent);
     expect(sent.slice(0, 2).map((m) => m.split(' ')[0])).toEqual(['open', 'readAhead']);
     expect(sent[1]).toMatch(/PRAGMA user_version.*select \* from app_info/);
