@@ -11,6 +11,13 @@ const addDays = (date: string, n: number) => {
   return ymd(new Date(y, m - 1, d + n));
 };
 const today = () => ymd(new Date());
+/** The first day of the current week, weeks starting on `startWeekday` (1 Monday .. 7 Sunday). */
+const thisWeekStart = (startWeekday: number) => {
+  const t = today();
+  const [y, m, d] = t.split('-').map(Number);
+  const w = new Date(y, m - 1, d).getDay() || 7;
+  return addDays(t, -((w - startWeekday + 7) % 7));
+};
 
 /** A fresh app past the first-run guide, in the theme asked for, with weeks starting on `startWeekday`. */
 async function appPastGuide(theme: 'dark' | 'light', startWeekday: number) {
@@ -196,12 +203,7 @@ describe('statistics page', () => {
     await compare(page, 'month', ahead, `month:${ahead}`, ahead, startWeekday);
 
     await page.click(`${home} [data-period-tab="0"]`);
-    const first = (() => {
-      const t = today();
-      const [y, m, d] = t.split('-').map(Number);
-      const w = new Date(y, m - 1, d).getDay() || 7;
-      return addDays(t, -((w - startWeekday + 7) % 7));
-    })();
+    const first = thisWeekStart(startWeekday);
     for (let back = 0; back < 4; back++) {
       const start = addDays(first, -7 * back);
       const caption = back === 0 ? 'This week' : back === 1 ? 'Last week' : `${start.replace(/-/g, '.')} - ${addDays(start, 6).replace(/-/g, '.')}`;
@@ -281,6 +283,27 @@ describe('statistics page', () => {
     const after = await shown(page, `week:${addDays(first, 7)}`);
     expect(after.caption).toBe(nextCaption);
     expect(after.bars).toEqual([1, 0, 0, 0, 0, 0, 0]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a tap on the tab while the database still opens shows the page, which loads once the settings are read', async () => {
+    const { page, context, errors, logs } = await appPastGuide('dark', 3);
+    await page.reload();
+    await page.waitForSelector('[data-page="tabs"]');
+    // The next start draws the tabs' frame at once; the database engine comes a second late.
+    await context.route(/\.wasm(\?.*)?$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await page.reload();
+    await page.click('[data-tab-button="stat"]');
+    expect(await page.locator(home).getAttribute('data-loaded')).toBe('');
+    await page.waitForSelector(`${home}[data-loaded^="month:"]`);
+    await page.click(`${home} [data-period-tab="0"]`);
+    const got = await shown(page, `week:${thisWeekStart(3)}`);
+    expect(got.labels[0]).toBe('Wed');
+    expect(logs.filter((l) => l.includes('read before the settings'))).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
