@@ -114,11 +114,16 @@ export function StatBarChart({ id, bars, colors, width }: { id: string; bars: Ch
   useLayoutEffect(() => {
     const c = chart.current;
     if (!c) return;
-    // Only what changed: resolving every option afresh would cost more than drawing the bars.
+    // Only what changed: resolving every option afresh would cost more than drawing the bars, and a
+    // period whose bars are those shown already (a full history's years alike) changes no pixel.
     const labels = c.data.labels as string[];
-    if (labels.length !== bars.labels.length || labels.some((l, i) => l !== bars.labels[i])) c.data.labels = bars.labels;
-    c.data.datasets[0].data = bars.values;
+    const values = c.data.datasets[0].data;
     const y = c.options.scales!.y!;
+    const sameLabels = labels.length === bars.labels.length && labels.every((l, i) => l === bars.labels[i]);
+    const sameValues = values.length === bars.values.length && values.every((v, i) => v === bars.values[i]);
+    if (sameLabels && sameValues && y.max === bars.maxY) return;
+    if (!sameLabels) c.data.labels = bars.labels;
+    c.data.datasets[0].data = bars.values;
     if (y.max !== bars.maxY) y.max = bars.maxY;
     c.update();
   }, [bars]);
