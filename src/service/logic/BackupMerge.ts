@@ -79,6 +79,19 @@ function weekdayOf(value: SqlValue | undefined): number {
   return n;
 }
 
+/** Times the steps of one restore: each call ends a step, named, and starts the next. */
+type Lap = ((name: string) => void) & { readonly phases: Record<string, number> };
+
+function stopwatch(): Lap {
+  const phases: Record<string, number> = {};
+  let last = performance.now();
+  return Object.assign((name: string) => {
+    const now = performance.now();
+    phases[name] = (phases[name] ?? 0) + (now - last);
+    last = now;
+  }, { phases });
+}
+
 function rowError(table: string, e: unknown): BackupInvalidError {
   return e instanceof BackupInvalidError ? e : new BackupInvalidError(`a row of "${table}" is invalid: ${e instanceof Error ? e.message : String(e)}`);
 }
@@ -100,8 +113,9 @@ export class BackupMerge {
   static async restore(core: WasmSqliteCore, request: RestoreRequest, inflater?: Inflater): Promise<RestoreReply> {
     let backup: WasmSqliteCore;
     let checked: ReturnType<typeof BackupMerge.check>;
+    const lap = stopwatch();
     try {
-      backup = await BackupMerge.open(core, request, inflater);
+      backup = await BackupMerge.open(core, request, inflater, lap);
     } catch (e) {
       if (e instanceof BackupRefusedError) return { ok: false, refusal: e.reason, detail: e.message };
       if (e instanceof BackupInvalidError) return { ok: false, refusal: 'invalid', detail: e.message };
@@ -109,7 +123,7 @@ export class BackupMerge {
     }
     try {
       try {
-        checked = BackupMerge.check(backup);
+        checked = BackupMerge.check(backup, lap);
       } catch (e) {
         if (e instanceof BackupInvalidError) return { ok: false, refusal: 'invalid', detail: e.message };
         throw e;
@@ -117,8 +131,8 @@ export class BackupMerge {
       // The merge reads the checked connection's copy of the image in place: no further copy.
       core.attachShared(BACKUP, backup);
       try {
-        const merged = BackupMerge.write(core, checked.habits, checked.startWeekday, request.now);
-        return { ok: true, startWeekday: checked.startWeekday, ...merged };
+        const merged = BackupMerge.write(core, checked.habits, checked.startWeekday, request.now, lap);
+        return { ok: true, startWeekday: checked.startWeekday, ...merged, phases: lap.phases };
       } finally {
         core.detach(BACKUP);
       }
@@ -132,7 +146,7 @@ export class BackupMerge {
    * live connection could not even be detached again). An archive is unpacked straight into the
    * engine's memory, so the image exists once.
    */
-  private static async open(core: WasmSqliteCore, request: RestoreRequest, inflater?: Inflater): Promise<WasmSqliteCore> {
+  private static async open(core: WasmSqliteCore, request: RestoreRequest, inflater: Inflater | undefined, lap: Lap): Promise<WasmSqliteCore> {
     const sqlite3 = core.sqlite3;
     let pointer: number | undefined;
     let size = 0;
@@ -149,6 +163,7 @@ export class BackupMerge {
         throw e;
       }
     }
+    lap('unzip');
     const image: Uint8Array = pointer === undefined ? request.bytes : sqlite3.wasm.heap8u().subarray(pointer, pointer + size);
     // The header's text encoding: 2 and 3 are UTF-16, which this build of the engine can't read.
     const encoding = image.length >= 60 ? new DataView(image.buffer, image.byteOffset + 56, 4).getUint32(0) : 0;
@@ -168,10 +183,11 @@ export class BackupMerge {
    * tables with their columns, the settings rows, and every row of the record tables as the app's
    * readers take it. Yields the first weekday to take over and the backup's habits.
    */
-  private static check(backup: WasmSqliteCore): { startWeekday?: number; habits: HabitEntity[] } {
+  private static check(backup: WasmSqliteCore, lap: Lap): { startWeekday?: number; habits: HabitEntity[] } {
     // Every page and b-tree of the file, and every record's format. Whether index entries match their
     // rows is left out (eight times quicker on a long history): the merge reads the tables only.
     const verdict = backup.queryOnce('PRAGMA quick_check(1)', []).map((r) => String(Object.values(r)[0]));
+    lap('quick_check');
     if (verdict.join() !== 'ok') throw new BackupInvalidError(`the database fails its integrity check: ${verdict.join('; ')}`);
     const columns = (table: string) => new Set(backup.queryOnce('select name from pragma_table_info(?)', [table]).map((r) => String(r.name)));
     for (const [table, need] of [...MERGED_TABLES.map(([t, c]) => [t, Object.keys(c)] as const), ['app_info', SETTINGS_COLUMNS] as const]) {
@@ -202,6 +218,7 @@ export class BackupMerge {
         const value = backup.queryOnce(`select quote(${col}) as v from ${table} where rowid = ?`, [bad.r])[0]?.v;
         throw new BackupInvalidError(`a row of "${table}" is invalid: column "${col}" holds ${String(value)}`);
       }
+      lap(`check ${table}`);
     }
     const habits = backup.queryOnce(`select ${Object.keys(MERGED_TABLES[0][1]).join(',')} from habit order by rowid`, []).map((row) => {
       let habit: HabitEntity;
@@ -214,11 +231,12 @@ export class BackupMerge {
       if (error) throw new BackupInvalidError(`a row of "habit" is invalid: ${error}`);
       return habit;
     });
+    lap('read habits');
     return { startWeekday, habits };
   }
 
   /** The merge itself, one transaction; rolled back whole when any statement fails. */
-  private static write(core: WasmSqliteCore, habits: HabitEntity[], startWeekday: number | undefined, now: number): { habits: Array<{ row: Row; before?: string }>; balance: number } {
+  private static write(core: WasmSqliteCore, habits: HabitEntity[], startWeekday: number | undefined, now: number, lap: Lap): { habits: Array<{ row: Row; before?: string }>; balance: number } {
     // A larger page cache while the rows go in: the day-row indexes are written all over.
     const cacheSize = Number(core.queryOnce('PRAGMA main.cache_size', [])[0]?.cache_size ?? -2000);
     core.runOnce(`PRAGMA main.cache_size = ${Math.min(cacheSize, MERGE_CACHE_SIZE)}`, []);
@@ -228,7 +246,7 @@ export class BackupMerge {
     const wal = String(core.queryOnce('PRAGMA main.journal_mode', [])[0]?.journal_mode) === 'wal';
     if (wal) core.queryOnce('PRAGMA main.journal_mode = DELETE', []);
     try {
-      return BackupMerge.transaction(core, habits, startWeekday, now);
+      return BackupMerge.transaction(core, habits, startWeekday, now, lap);
     } finally {
       core.runOnce(`PRAGMA main.cache_size = ${cacheSize}`, []);
       try {
@@ -236,11 +254,13 @@ export class BackupMerge {
       } catch {
         // the merge is committed or rolled back either way; the other journal is only slower
       }
+      lap('journal back');
     }
   }
 
-  private static transaction(core: WasmSqliteCore, habits: HabitEntity[], startWeekday: number | undefined, now: number): { habits: Array<{ row: Row; before?: string }>; balance: number } {
+  private static transaction(core: WasmSqliteCore, habits: HabitEntity[], startWeekday: number | undefined, now: number, lap: Lap): { habits: Array<{ row: Row; before?: string }>; balance: number } {
     // Deferred: an immediate start would also try to lock the read-only image for writing.
+    lap('attach and journal');
     core.runOnce('BEGIN', []);
     try {
       const before = new Map<string, string | undefined>();
@@ -254,6 +274,7 @@ export class BackupMerge {
           // An added habit comes without reminder times: its notification ids belong to another device.
           const values = cols.map((c) => (c === 'alertTimes' ? 'case when id in (select id from main.habit) then alertTimes end' : c));
           core.runOnce(`insert or replace into main.habit (${cols.join(',')}) select ${values.join(',')} from ${BACKUP}.habit order by rowid`, []);
+          lap('insert habit');
           continue;
         }
         // Into an empty table the indexes are built once afterwards, in order, rather than row by row,
@@ -265,6 +286,7 @@ export class BackupMerge {
         const paused = empty ? BackupMerge.pausedCounts(core, table) : undefined;
         for (const index of rebuilt) core.runOnce(`drop index main.${String(index.name)}`, []);
         for (const trigger of paused?.triggers ?? []) core.runOnce(`drop trigger main.${String(trigger.name)}`, []);
+        lap('drop');
         // The same as insert-or-replace by id, but a row that the backup holds unchanged is not written again.
         const rest = cols.filter((c) => c !== 'id');
         core.runOnce(
@@ -274,24 +296,32 @@ export class BackupMerge {
           [],
         );
         if (table === 'habit_clock' || table === 'coin_record') changedDays += Number(core.queryOnce('select changes() as n', [])[0].n);
-        for (const index of rebuilt) core.runOnce(String(index.sql).replace(/^create (unique )?index /i, (m) => `${m}main.`), []);
+        lap(`insert ${table}`);
+        for (const index of rebuilt) {
+          core.runOnce(String(index.sql).replace(/^create (unique )?index /i, (m) => `${m}main.`), []);
+          lap(`index ${String(index.name)}`);
+        }
         if (paused) {
           for (const trigger of paused.triggers) core.runOnce(String(trigger.sql).replace(/^create trigger /i, (m) => `${m}main.`), []);
           for (const kept of paused.kept) {
             core.runOnce(`delete from main.${kept.table}`, []);
             core.runOnce(kept.recount, []);
+            lap(`recount ${kept.table}`);
           }
         }
       }
       // Every writer keeps one record per completed day; only rows the backup changed can break that.
       if (changedDays > 0) BackupMerge.oneCoinRecordPerDay(core, now);
+      lap('coin settling');
       if (startWeekday !== undefined) {
         core.runOnce('update main.app_info set infoValue = ?, syncState = 1, updateTime = ? where infoKey = ?', [String(startWeekday), now, 'startWeekday']);
       }
       const balance = core.queryOnce("select coalesce(sum(case type when 1 then coin when 2 then -coin else 0 end), 0) as balance from main.coin_record where state = 1", [])[0].balance;
       if (typeof balance !== 'number' || !Number.isSafeInteger(balance)) throw new RangeError('the balance would leave the safe integer range');
       core.runOnce('update main.app_info set infoValue = ?, syncState = 1, updateTime = ? where infoKey = ?', [String(balance), now, 'coin']);
+      lap('balance');
       core.runOnce('COMMIT', []);
+      lap('commit');
       return {
         balance,
         habits: habits.map((h) => {
