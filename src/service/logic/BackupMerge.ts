@@ -362,10 +362,11 @@ export class BackupMerge {
   private static oneCoinRecordPerDay(core: WasmSqliteCore, now: number): void {
     const day = (extra: string) => `select 1 from main.habit_clock c where c.habitId = r.relateId and c.clockDate = r.clockDate and c.state = 1${extra}`;
     const valid = 'r.type = 1 and r.state = 1 and r.clockDate is not null';
+    // the completed day is looked up first: found for nearly every record, it ends the test in one lookup
     core.runOnce(
       `update main.coin_record set state = 2, syncState = 1, updateTime = ? where id in (
         select r.id from main.coin_record r indexed by idx_coin_record_of_day
-         where ${valid} and exists (${day('')}) and not exists (${day(' and c.isComplete = 1 and c.coin != 0')}))`,
+         where ${valid} and not exists (${day(' and c.isComplete = 1 and c.coin != 0')}) and exists (${day('')}))`,
       [now],
     );
     // days with more than one, found in index order; only their records are ranked
