@@ -86,9 +86,11 @@ export const COIN_MONTH_TOTALS: KeptTable = {
       [['month', month]],
       [['earned', EARNED], ['penalty', PENALTY], ['exchange', EXCHANGE]]),
   ],
+  // summed by day first, in the order the day index gives the records, so that only the days' sums are sorted into months
   recount:
-    `insert into coin_month_total (month, earned, penalty, exchange) select ${month('')}, sum(${EARNED('')}), sum(${PENALTY('')}), sum(${EXCHANGE('')}) from coin_record ` +
-    `where ${COIN_COUNTS('')} group by ${month('')}`,
+    `insert into coin_month_total (month, earned, penalty, exchange) select ${month('')}, sum(earned), sum(penalty), sum(exchange) from (` +
+    `select clockDate, sum(${EARNED('')}) as earned, sum(${PENALTY('')}) as penalty, sum(${EXCHANGE('')}) as exchange from coin_record ` +
+    `where ${COIN_COUNTS('')} group by clockDate) group by ${month('')}`,
 };
 
 export const MONTH_TOTALS: readonly KeptTable[] = [HABIT_MONTH_TOTALS, COIN_MONTH_TOTALS];
