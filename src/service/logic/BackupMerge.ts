@@ -35,6 +35,17 @@ const PREDICATES: Record<Kind, (c: string) => string> = {
   stamps: (c) => `(${TEXT(c)} and (${c} = '' or +${c} >= '0' and cast(cast(${c} as integer) as text) = +${c} or trim(${c}, '0123456789,') = '' and instr(',' || ${c} || ',', ',,') = 0))`,
 };
 
+/**
+ * The same, narrowed to values held as the live table would hold them after an insert: integers
+ * as integers (an insert stores a whole real in an integer column as an integer). A table whose
+ * rows all pass can be copied record by record.
+ */
+const AS_STORED: Record<Kind, (c: string) => string> = {
+  ...PREDICATES,
+  id: (c) => `(typeof(${c}) = 'integer' and ${c} > 0)`,
+  int: (c) => `(typeof(${c}) = 'integer' and ${c} between -${SAFE} and ${SAFE})`,
+};
+
 /** The record tables in merge order, each column with what it must hold. */
 export const MERGED_TABLES: ReadonlyArray<[table: string, columns: Readonly<Record<string, Kind>>]> = [
   ['habit', { id: 'id', name: 'text', iconId: 'int', color: 'int', repeatType: 'int', repeatRule: 'text', coin: 'int', clockNum: 'int', alertTimes: 'optText', enableLog: 'int', remark: 'optText', sortIndex: 'int', state: 'int', syncState: 'int', updateTime: 'int', createTime: 'int' }],
@@ -92,6 +103,13 @@ function stopwatch(): Lap {
   }, { phases });
 }
 
+/** What the checks of a backup found: the first weekday to take over, its habits, and the tables held as the live ones would hold them. */
+interface Checked {
+  startWeekday?: number;
+  habits: HabitEntity[];
+  asStored: ReadonlySet<string>;
+}
+
 function rowError(table: string, e: unknown): BackupInvalidError {
   return e instanceof BackupInvalidError ? e : new BackupInvalidError(`a row of "${table}" is invalid: ${e instanceof Error ? e.message : String(e)}`);
 }
@@ -112,7 +130,7 @@ export class BackupMerge {
    */
   static async restore(core: WasmSqliteCore, request: RestoreRequest, inflater?: Inflater): Promise<RestoreReply> {
     let backup: WasmSqliteCore;
-    let checked: ReturnType<typeof BackupMerge.check>;
+    let checked: Checked;
     const lap = stopwatch();
     try {
       backup = await BackupMerge.open(core, request, inflater, lap);
@@ -131,7 +149,7 @@ export class BackupMerge {
       // The merge reads the checked connection's copy of the image in place: no further copy.
       core.attachShared(BACKUP, backup);
       try {
-        const merged = BackupMerge.write(core, checked.habits, checked.startWeekday, request.now, lap);
+        const merged = BackupMerge.write(core, checked, request.now, lap);
         return { ok: true, startWeekday: checked.startWeekday, ...merged, phases: lap.phases };
       } finally {
         core.detach(BACKUP);
@@ -183,7 +201,7 @@ export class BackupMerge {
    * tables with their columns, the settings rows, and every row of the record tables as the app's
    * readers take it. Yields the first weekday to take over and the backup's habits.
    */
-  private static check(backup: WasmSqliteCore, lap: Lap): { startWeekday?: number; habits: HabitEntity[] } {
+  private static check(backup: WasmSqliteCore, lap: Lap): Checked {
     // Every page and b-tree of the file, and every record's format. Whether index entries match their
     // rows is left out (eight times quicker on a long history): the merge reads the tables only.
     const verdict = backup.queryOnce('PRAGMA quick_check(1)', []).map((r) => String(Object.values(r)[0]));
@@ -207,12 +225,19 @@ export class BackupMerge {
       // a later row of the key wins, as it would when applied one after the other
       if (info.infoKey === 'startWeekday') startWeekday = weekdayOf(info.infoValue);
     }
+    const asStored = new Set<string>();
     for (const [table, kinds] of MERGED_TABLES) {
-      const checks = Object.entries(kinds).map(([c, kind]) => [c, PREDICATES[kind](c)] as const);
-      const bad = backup.queryOnce(
-        `select rowid as r, case ${checks.map(([c, p]) => `when not ${p} then '${c}'`).join(' ')} end as col from ${table} where not (${checks.map(([, p]) => p).join(' and ')}) limit 1`,
-        [],
-      )[0];
+      const firstBad = (predicates: typeof PREDICATES) => {
+        const checks = Object.entries(kinds).map(([c, kind]) => [c, predicates[kind](c)] as const);
+        return backup.queryOnce(
+          `select rowid as r, case ${checks.map(([c, p]) => `when not ${p} then '${c}'`).join(' ')} end as col from ${table} where not (${checks.map(([, p]) => p).join(' and ')}) limit 1`,
+          [],
+        )[0];
+      };
+      // the narrower test first: as cheap, and nearly every backup passes it
+      const unlike = firstBad(AS_STORED);
+      if (!unlike) asStored.add(table);
+      const bad = unlike && firstBad(PREDICATES);
       if (bad) {
         const col = String(bad.col);
         const value = backup.queryOnce(`select quote(${col}) as v from ${table} where rowid = ?`, [bad.r])[0]?.v;
@@ -232,11 +257,11 @@ export class BackupMerge {
       return habit;
     });
     lap('read habits');
-    return { startWeekday, habits };
+    return { startWeekday, habits, asStored };
   }
 
   /** The merge itself, one transaction; rolled back whole when any statement fails. */
-  private static write(core: WasmSqliteCore, habits: HabitEntity[], startWeekday: number | undefined, now: number, lap: Lap): { habits: Array<{ row: Row; before?: string }>; balance: number } {
+  private static write(core: WasmSqliteCore, checked: Checked, now: number, lap: Lap): { habits: Array<{ row: Row; before?: string }>; balance: number } {
     // A larger page cache while the rows go in: the day-row indexes are written all over.
     const cacheSize = Number(core.queryOnce('PRAGMA main.cache_size', [])[0]?.cache_size ?? -2000);
     core.runOnce(`PRAGMA main.cache_size = ${Math.min(cacheSize, MERGE_CACHE_SIZE)}`, []);
@@ -246,7 +271,7 @@ export class BackupMerge {
     const wal = String(core.queryOnce('PRAGMA main.journal_mode', [])[0]?.journal_mode) === 'wal';
     if (wal) core.queryOnce('PRAGMA main.journal_mode = DELETE', []);
     try {
-      return BackupMerge.transaction(core, habits, startWeekday, now, lap);
+      return BackupMerge.transaction(core, checked, now, lap);
     } finally {
       core.runOnce(`PRAGMA main.cache_size = ${cacheSize}`, []);
       try {
@@ -258,7 +283,7 @@ export class BackupMerge {
     }
   }
 
-  private static transaction(core: WasmSqliteCore, habits: HabitEntity[], startWeekday: number | undefined, now: number, lap: Lap): { habits: Array<{ row: Row; before?: string }>; balance: number } {
+  private static transaction(core: WasmSqliteCore, { habits, startWeekday, asStored }: Checked, now: number, lap: Lap): { habits: Array<{ row: Row; before?: string }>; balance: number } {
     // Deferred: an immediate start would also try to lock the read-only image for writing.
     lap('attach and journal');
     core.runOnce('BEGIN', []);
@@ -287,14 +312,19 @@ export class BackupMerge {
         for (const index of rebuilt) core.runOnce(`drop index main.${String(index.name)}`, []);
         for (const trigger of paused?.triggers ?? []) core.runOnce(`drop trigger main.${String(trigger.name)}`, []);
         lap('drop');
-        // The same as insert-or-replace by id, but a row that the backup holds unchanged is not written again.
-        const rest = cols.filter((c) => c !== 'id');
-        core.runOnce(
-          `insert into main.${table} (${cols.join(',')}) select ${cols.join(',')} from ${BACKUP}.${table} where true order by rowid
-            on conflict (id) do update set ${rest.map((c) => `${c} = excluded.${c}`).join(', ')}
-            where ${rest.map((c) => `${c} is not excluded.${c}`).join(' or ')}`,
-          [],
-        );
+        if (empty && asStored.has(table) && BackupMerge.sameColumns(core, table)) {
+          // Into an empty table without its indexes and triggers, the engine copies the records as they are stored.
+          core.runOnce(`insert into main.${table} select * from ${BACKUP}.${table}`, []);
+        } else {
+          // The same as insert-or-replace by id, but a row that the backup holds unchanged is not written again.
+          const rest = cols.filter((c) => c !== 'id');
+          core.runOnce(
+            `insert into main.${table} (${cols.join(',')}) select ${cols.join(',')} from ${BACKUP}.${table} where true order by rowid
+              on conflict (id) do update set ${rest.map((c) => `${c} = excluded.${c}`).join(', ')}
+              where ${rest.map((c) => `${c} is not excluded.${c}`).join(' or ')}`,
+            [],
+          );
+        }
         if (table === 'habit_clock' || table === 'coin_record') changedDays += Number(core.queryOnce('select changes() as n', [])[0].n);
         lap(`insert ${table}`);
         for (const index of rebuilt) {
@@ -338,6 +368,12 @@ export class BackupMerge {
       }
       throw e;
     }
+  }
+
+  /** Whether the backup's `table` has the live one's columns, in order and declared alike, so that a record reads the same in both. */
+  private static sameColumns(core: WasmSqliteCore, table: string): boolean {
+    const shape = (schema: string) => JSON.stringify(core.queryOnce('select name, type, "notnull", dflt_value, pk, hidden from pragma_table_xinfo(?, ?)', [table, schema]));
+    return shape('main') === shape(BACKUP);
   }
 
   /**
