@@ -398,8 +398,20 @@ export class BackupMerge {
   private static oneCoinRecordPerDay(core: WasmSqliteCore, now: number): void {
     const day = (extra: string) => `select 1 from main.habit_clock c where c.habitId = r.relateId and c.clockDate = r.clockDate and c.state = 1${extra}`;
     const valid = 'r.type = 1 and r.state = 1 and r.clockDate is not null';
+    // Both indexes read once in step, merged in key order: when each habit and date has a completed
+    // day that pays and a valid record, or neither, no record is to be undone or added (duplicates
+    // aside), and the lookups of those two passes are skipped.
+    const lopsided = core.queryOnce(
+      `select 1 as x from (select k1, k2, sum(a) as days, sum(b) as records from (
+          select habitId as k1, clockDate as k2, 1 as a, 0 as b from main.habit_clock indexed by idx_habit_clock_of_habit where state = 1 and isComplete = 1 and coin != 0
+          union all
+          select relateId, clockDate, 0, 1 from main.coin_record r indexed by idx_coin_record_of_day where ${valid}
+          order by 1, 2)
+        group by k1, k2 having days = 0 or records = 0 or k1 is null or k2 is null) limit 1`,
+      [],
+    ).length > 0;
     // the completed day is looked up first: found for nearly every record, it ends the test in one lookup
-    core.runOnce(
+    if (lopsided) core.runOnce(
       `update main.coin_record set state = 2, syncState = 1, updateTime = ? where id in (
         select r.id from main.coin_record r indexed by idx_coin_record_of_day
          where ${valid} and not exists (${day(' and c.isComplete = 1 and c.coin != 0')}) and exists (${day('')}))`,
@@ -416,7 +428,7 @@ export class BackupMerge {
          where n > 1 and exists (${day('')}))`,
       [now],
     );
-    core.runOnce(
+    if (lopsided) core.runOnce(
       `insert into main.coin_record (id, type, relateId, clockDate, name, coin, state, syncState, updateTime, createTime)
         select (select coalesce(max(id), 0) from main.coin_record) + row_number() over (order by c.habitId, c.clockDate), 1, c.habitId, c.clockDate,
                coalesce((select h.name from main.habit h where h.id = c.habitId), ''), c.coin, 1, 1, ?1, ?1
