@@ -313,6 +313,8 @@ describe('a failure at any step of the merge applies nothing', () => {
       await write(b, 'goods', new GoodsEntity({ id: D, name: 'tea', iconId: 1, coin: 5, numLimitPeriod: 1, numLimit: 1, sortIndex: 0, state: 1, syncState: 1, createTime: 1, updateTime: 1 }).toJson());
       await write(b, 'habit_clock', clockRow(C, B, '2024-03-01'));
       await write(b, 'coin_record', coinRow(C, B, 5));
+      // a completed day without its coin record, so that the settling has work to do
+      await write(b, 'habit_clock', clockRow(C + 10n, B, '2024-03-02'));
       await b.run("update app_info set infoValue = '3' where infoKey = 'startWeekday'");
     });
     const before = await liveBytes();

@@ -399,17 +399,19 @@ export class BackupMerge {
     const day = (extra: string) => `select 1 from main.habit_clock c where c.habitId = r.relateId and c.clockDate = r.clockDate and c.state = 1${extra}`;
     const valid = 'r.type = 1 and r.state = 1 and r.clockDate is not null';
     // Both indexes read once in step, merged in key order: when each habit and date has a completed
-    // day that pays and a valid record, or neither, no record is to be undone or added (duplicates
-    // aside), and the lookups of those two passes are skipped.
-    const lopsided = core.queryOnce(
-      `select 1 as x from (select k1, k2, sum(a) as days, sum(b) as records from (
+    // day that pays and a valid record, or neither, no record is to be undone or added, and the
+    // lookups of those two passes are skipped; without a date of two valid records, so is the third.
+    const [found] = core.queryOnce(
+      `select coalesce(max(days = 0 or records = 0 or k1 is null or k2 is null), 0) as lopsided, coalesce(max(records > 1), 0) as doubled from (
+        select k1, k2, sum(a) as days, sum(b) as records from (
           select habitId as k1, clockDate as k2, 1 as a, 0 as b from main.habit_clock indexed by idx_habit_clock_of_habit where state = 1 and isComplete = 1 and coin != 0
           union all
           select relateId, clockDate, 0, 1 from main.coin_record r indexed by idx_coin_record_of_day where ${valid}
           order by 1, 2)
-        group by k1, k2 having days = 0 or records = 0 or k1 is null or k2 is null) limit 1`,
+        group by k1, k2)`,
       [],
-    ).length > 0;
+    );
+    const lopsided = Number(found.lopsided) === 1;
     // the completed day is looked up first: found for nearly every record, it ends the test in one lookup
     if (lopsided) core.runOnce(
       `update main.coin_record set state = 2, syncState = 1, updateTime = ? where id in (
@@ -418,7 +420,7 @@ export class BackupMerge {
       [now],
     );
     // days with more than one, found in index order; only their records are ranked
-    core.runOnce(
+    if (lopsided || Number(found.doubled) === 1) core.runOnce(
       `update main.coin_record set state = 2, syncState = 1, updateTime = ? where id in (
         select id from (
           select r.id, r.relateId, r.clockDate, row_number() over (partition by r.relateId, r.clockDate order by r.id in (select id from ${BACKUP}.coin_record), r.createTime desc, r.id desc) as n
