@@ -98,8 +98,9 @@ async function timedInPage(op) {
   // long tasks are reported after they end: give the last one a moment
   await new Promise((r) => setTimeout(r, 50));
   observer.disconnect();
+  const phases = op === 'restore' ? t.restorePhases() : undefined;
   const [c] = await t.query('select (select count(*) from habit_clock) as clocks, (select infoValue from app_info where infoKey = ?) as coin', ['coin']);
-  return { ms, longest: Math.max(0, ...tasks), bytes, clocks: Number(c.clocks), coin: String(c.coin) };
+  return { ms, longest: Math.max(0, ...tasks), bytes, clocks: Number(c.clocks), coin: String(c.coin), phases };
 }
 
 async function openPage(dir, url, archivePath) {
@@ -137,6 +138,7 @@ try {
         const ratio = r.ms / nodeMs[nodeName];
         line(`restore ${target}: ${s(r.ms)} s in the browser, ${s(nodeMs[nodeName])} s in Node = ${ratio.toFixed(2)}x (goal <= ${RESTORE_RATIO_GOAL}x)`, ratio <= RESTORE_RATIO_GOAL);
         if (heavy) line(`  the ${size} restore ${target} under ${s(HEAVY_RESTORE_GOAL_MS)} s at 1x`, r.ms < HEAVY_RESTORE_GOAL_MS);
+        if (r.phases) console.log(`  its steps where the merge ran, s: ${Object.entries(r.phases).map(([name, ms]) => `${name} ${s(ms)}`).join(', ')}`);
         line(`  longest main-thread task during it: ${r.longest.toFixed(0)} ms (goal <= ${LONG_TASK_GOAL_MS} ms)`, r.longest <= LONG_TASK_GOAL_MS);
         const copies = (peak - start) / fx.rawBytes;
         if (heavy) {

@@ -26,7 +26,7 @@ export interface RestoreRequest {
 
 /** What a restore answers: the merged habits and settings, or why the backup was refused. */
 export type RestoreReply =
-  | { ok: true; habits: Array<{ row: Row; before?: string }>; startWeekday?: number; balance: number }
+  | { ok: true; habits: Array<{ row: Row; before?: string }>; startWeekday?: number; balance: number; phases?: Record<string, number> }
   /** `refusal`: the archive reader's reason, or 'invalid' for a database the merge refused. */
   | { ok: false; refusal: string; detail: string };
 

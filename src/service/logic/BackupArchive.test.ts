@@ -93,6 +93,7 @@ describe.each<Inflater>(['script', 'native'])('with the %s inflater', (inflater)
         if (!central && at === 0) changeFirstByte(v, at, central);
       }), 'not-zip'],
       ['a changed byte in an entry that climbs out, never read', () => patched(stored({ '../notes.txt': notes, 'habit.db': image }), '../notes.txt', changeFirstByte), 'read'],
+      ['a CRC-32 in both headers that the data does not have', () => patched(BackupArchive.write(image, new Date()), 'habit.db', (v, at, central) => v.setUint32(at + (central ? 16 : 14), v.getUint32(at + (central ? 16 : 14), true) ^ 0x100, true)), 'not-zip'],
       ['another entry in a method we lack', () => patched(stored({ 'notes.txt': notes, 'habit.db': image }), 'notes.txt', (v, at) => v.setUint16(at + (v.getUint32(at, true) === 0x02014b50 ? 10 : 8), 12, true)), 'unsupported'],
     ])('every entry unpacking would write is checked: %s', async (_name, make, outcome) => {
       const read = readArchive(make());

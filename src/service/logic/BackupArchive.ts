@@ -1,4 +1,4 @@
-import type { FileEntry } from '@zip.js/zip.js';
+import type { FileEntry, Writer } from '@zip.js/zip.js';
 import { zipSync } from 'fflate';
 
 /** The one entry of a backup archive, at the top level. */
@@ -65,12 +65,59 @@ function checkTextEncoding(image: Uint8Array): void {
   }
 }
 
-/** The zip reader's failure on `what` as a refusal, its own message kept. */
+/** The zip reader's or the gzip reader's failure on `what` as a refusal, its own message kept. */
 function refusalOf(e: unknown, what: string): BackupRefusedError {
   if (e instanceof BackupRefusedError) return e;
   const message = e instanceof Error ? e.message : String(e);
-  if (/crc/i.test(message)) return notZip(`${what} is damaged: its CRC-32 does not match (${message})`);
+  // zlib calls a gzip trailer's wrong CRC-32 an "incorrect data check"
+  if (/crc|incorrect data check/i.test(message)) return notZip(`${what} is damaged: its CRC-32 does not match (${message})`);
   return notZip(`${what}: ${message}`);
+}
+
+// a gzip member's header: deflate, no flags, no time, unknown system
+const GZIP_HEADER = Uint8Array.of(0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff);
+
+/**
+ * Inflates a deflated entry with the platform's gzip reader: zip.js hands over the entry's data as
+ * stored, framed here as a gzip member whose trailer holds the entry's CRC-32 and size, so that both
+ * are checked natively as the bytes come (checked in script, the CRC-32 alone costs a long history
+ * some 0.5 s). `put` takes each inflated piece and may refuse it by throwing.
+ */
+async function gunzipEntry(entry: FileEntry, sink: Writer<void>, put: (piece: Uint8Array) => void): Promise<void> {
+  const gzip = new DecompressionStream('gzip');
+  const input = gzip.writable.getWriter();
+  const output = gzip.readable.getReader();
+  const drained = (async () => {
+    for (;;) {
+      const { done, value } = await output.read();
+      if (done) return;
+      put(value);
+    }
+  })().catch(async (e: unknown) => {
+    // stops the input too, which would otherwise wait on output nobody reads
+    await output.cancel(e).catch(() => undefined);
+    throw e;
+  });
+  const trailer = new Uint8Array(8);
+  const view = new DataView(trailer.buffer);
+  view.setUint32(0, entry.crc32 ?? 0, true);
+  view.setUint32(4, entry.uncompressedSize % 2 ** 32, true);
+  sink.writeUint8Array = (piece: Uint8Array) => input.write(piece as Uint8Array<ArrayBuffer>);
+  const fed = (async () => {
+    try {
+      await input.write(GZIP_HEADER);
+      await entry.getData(sink, { passThrough: 'compressed' });
+      await input.write(trailer);
+      await input.close();
+    } catch (e) {
+      await input.abort(e).catch(() => undefined);
+      throw e;
+    }
+  })();
+  const [feeding, draining] = await Promise.allSettled([fed, drained]);
+  // the reading side's failure says why (a refused piece, a wrong check), the feeding side's only that it stopped
+  if (draining.status === 'rejected') throw draining.reason;
+  if (feeding.status === 'rejected') throw feeding.reason;
 }
 
 /** The pieces joined into one array of `total` bytes. */
@@ -116,14 +163,16 @@ export class BackupArchive {
       const name = JSON.stringify(entry.filename);
       const size = entry.uncompressedSize;
       let at = 0;
-      const sink = new Writer<void>();
-      sink.writeUint8Array = (piece: Uint8Array) => {
+      const put = (piece: Uint8Array) => {
         if (at + piece.length > size) throw notZip(`${name} inflates past its stated ${size} bytes`);
         into?.set(piece, at);
         at += piece.length;
       };
+      const sink = new Writer<void>();
+      sink.writeUint8Array = put;
       try {
-        await entry.getData(sink);
+        if (inflater === 'native' && entry.compressionMethod === 8) await gunzipEntry(entry, new Writer<void>(), put);
+        else await entry.getData(sink);
       } catch (e) {
         throw refusalOf(e, name);
       }

@@ -296,9 +296,9 @@ describe('refused backups leave the live database unchanged byte for byte', () =
 describe('a failure at any step of the merge applies nothing', () => {
   const steps: Array<[string, (sql: string, args: unknown[]) => boolean]> = [
     ['writing habits', (sql) => /into main\.habit \(/.test(sql)],
-    ['writing rewards', (sql) => /into main\.goods \(/.test(sql)],
-    ['writing clock-ins', (sql) => /into main\.habit_clock \(/.test(sql)],
-    ['writing coin records', (sql) => /into main\.coin_record \(/.test(sql)],
+    ['writing rewards', (sql) => /into main\.goods\b/.test(sql)],
+    ['writing clock-ins', (sql) => /into main\.habit_clock\b/.test(sql)],
+    ['writing coin records', (sql) => /into main\.coin_record\b/.test(sql)],
     ['settling the coin records of each day', (sql) => /^update main\.coin_record/.test(sql)],
     ['storing the first weekday', (sql, args) => sql.startsWith('update main.app_info') && args.at(-1) === 'startWeekday'],
     ['storing the balance', (sql, args) => sql.startsWith('update main.app_info') && args.at(-1) === 'coin'],
@@ -313,6 +313,8 @@ describe('a failure at any step of the merge applies nothing', () => {
       await write(b, 'goods', new GoodsEntity({ id: D, name: 'tea', iconId: 1, coin: 5, numLimitPeriod: 1, numLimit: 1, sortIndex: 0, state: 1, syncState: 1, createTime: 1, updateTime: 1 }).toJson());
       await write(b, 'habit_clock', clockRow(C, B, '2024-03-01'));
       await write(b, 'coin_record', coinRow(C, B, 5));
+      // a completed day without its coin record, so that the settling has work to do
+      await write(b, 'habit_clock', clockRow(C + 10n, B, '2024-03-02'));
       await b.run("update app_info set infoValue = '3' where infoKey = 'startWeekday'");
     });
     const before = await liveBytes();
@@ -329,6 +331,44 @@ describe('a failure at any step of the merge applies nothing', () => {
     expect(await liveBytes()).toEqual(before);
     expect(h.appInfo.startWeekday).toBe(1);
     expect(h.appInfo.coin).toBe(0);
+  });
+});
+
+describe('day rows restored into an empty profile read as an insert of their values stores them', () => {
+  const STORE_COLUMNS = 'id INTEGER PRIMARY KEY,habitId INTEGER,clockDate varchar(10),clockNum INTEGER,clockTimestamps TEXT,isComplete INTEGER,coin INTEGER,log TEXT,state INTEGER,syncState INTEGER,createTime INTEGER,updateTime INTEGER';
+  const recreate = async (b: SqliteConnection, columns: string) => {
+    await b.run('drop table habit_clock');
+    await b.run(`create table habit_clock (${columns})`);
+  };
+  const row = { ...clockRow(70n, 7n, '2024-03-01', 2), createTime: 5, updateTime: 6 };
+
+  it.each<[string, (b: SqliteConnection) => Promise<void>]>([
+    // written as reals into untyped columns, then declared as the store declares them
+    ['whole reals in its integer columns', async (b) => {
+      await recreate(b, STORE_COLUMNS.replace('habitId INTEGER', 'habitId').replace('coin INTEGER', 'coin'));
+      await write(b, 'habit_clock', row);
+      await b.run('update habit_clock set habitId = 7.0, coin = 2.0');
+      await b.run('PRAGMA writable_schema = ON');
+      await b.run("update sqlite_master set sql = ? where name = 'habit_clock'", [`create table habit_clock (${STORE_COLUMNS})`]);
+      await b.run('PRAGMA writable_schema = OFF');
+    }],
+    ['its columns in another order', async (b) => {
+      await recreate(b, STORE_COLUMNS.split(',').reverse().join(','));
+      await write(b, 'habit_clock', row);
+    }],
+    ['a column more', async (b) => {
+      await recreate(b, `${STORE_COLUMNS},mood TEXT`);
+      await write(b, 'habit_clock', { ...row, mood: 'fine' });
+    }],
+  ])('from a backup with %s', async (_name, shape) => {
+    const image = await dbImage(async (b) => {
+      await write(b, 'habit', habitRow(7n));
+      await shape(b);
+    });
+    await new BackupLogic().merge(image);
+    const rows = await live().rawQuery('select id, habitId, clockDate, clockNum, coin, createTime, updateTime, typeof(habitId), typeof(coin) from habit_clock');
+    expect(rows.map((r) => Object.values(r).map(String))).toEqual([['70', '7', '2024-03-01', '1', '2', '5', '6', 'integer', 'integer']]);
+    expect(await live().rawQuery('select days, coins from habit_total')).toEqual([{ days: 1, coins: 2 }]);
   });
 });
 

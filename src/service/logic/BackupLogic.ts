@@ -31,6 +31,9 @@ function restoring(engine: SqlEngine): NonNullable<SqlEngine['restoreBackup']> {
 
 /** Writing and merging backups of the live database. */
 export class BackupLogic {
+  /** The time of each step of the last restore that went through, in ms, for the benchmarks. */
+  static lastPhases: Readonly<Record<string, number>> | undefined;
+
   readonly sqliteLogic = new SqliteLogic();
 
   /** A backup archive of the live database as it stands now (a consistent snapshot), made where the database is. */
@@ -71,6 +74,7 @@ export class BackupLogic {
       if (reply.refusal === 'invalid') throw new BackupInvalidError(reply.detail);
       throw new BackupRefusedError(reply.refusal as BackupRefusal, reply.detail);
     }
+    BackupLogic.lastPhases = reply.phases;
     if (reply.startWeekday !== undefined) rootAppInfoModel().setStartWeekday(reply.startWeekday);
     publish?.();
     return {

@@ -35,6 +35,17 @@ const PREDICATES: Record<Kind, (c: string) => string> = {
   stamps: (c) => `(${TEXT(c)} and (${c} = '' or +${c} >= '0' and cast(cast(${c} as integer) as text) = +${c} or trim(${c}, '0123456789,') = '' and instr(',' || ${c} || ',', ',,') = 0))`,
 };
 
+/**
+ * The same, narrowed to values held as the live table would hold them after an insert: integers
+ * as integers (an insert stores a whole real in an integer column as an integer). A table whose
+ * rows all pass can be copied record by record.
+ */
+const AS_STORED: Record<Kind, (c: string) => string> = {
+  ...PREDICATES,
+  id: (c) => `(typeof(${c}) = 'integer' and ${c} > 0)`,
+  int: (c) => `(typeof(${c}) = 'integer' and ${c} between -${SAFE} and ${SAFE})`,
+};
+
 /** The record tables in merge order, each column with what it must hold. */
 export const MERGED_TABLES: ReadonlyArray<[table: string, columns: Readonly<Record<string, Kind>>]> = [
   ['habit', { id: 'id', name: 'text', iconId: 'int', color: 'int', repeatType: 'int', repeatRule: 'text', coin: 'int', clockNum: 'int', alertTimes: 'optText', enableLog: 'int', remark: 'optText', sortIndex: 'int', state: 'int', syncState: 'int', updateTime: 'int', createTime: 'int' }],
@@ -79,6 +90,26 @@ function weekdayOf(value: SqlValue | undefined): number {
   return n;
 }
 
+/** Times the steps of one restore: each call ends a step, named, and starts the next. */
+type Lap = ((name: string) => void) & { readonly phases: Record<string, number> };
+
+function stopwatch(): Lap {
+  const phases: Record<string, number> = {};
+  let last = performance.now();
+  return Object.assign((name: string) => {
+    const now = performance.now();
+    phases[name] = (phases[name] ?? 0) + (now - last);
+    last = now;
+  }, { phases });
+}
+
+/** What the checks of a backup found: the first weekday to take over, its habits, and the tables held as the live ones would hold them. */
+interface Checked {
+  startWeekday?: number;
+  habits: HabitEntity[];
+  asStored: ReadonlySet<string>;
+}
+
 function rowError(table: string, e: unknown): BackupInvalidError {
   return e instanceof BackupInvalidError ? e : new BackupInvalidError(`a row of "${table}" is invalid: ${e instanceof Error ? e.message : String(e)}`);
 }
@@ -99,9 +130,10 @@ export class BackupMerge {
    */
   static async restore(core: WasmSqliteCore, request: RestoreRequest, inflater?: Inflater): Promise<RestoreReply> {
     let backup: WasmSqliteCore;
-    let checked: ReturnType<typeof BackupMerge.check>;
+    let checked: Checked;
+    const lap = stopwatch();
     try {
-      backup = await BackupMerge.open(core, request, inflater);
+      backup = await BackupMerge.open(core, request, inflater, lap);
     } catch (e) {
       if (e instanceof BackupRefusedError) return { ok: false, refusal: e.reason, detail: e.message };
       if (e instanceof BackupInvalidError) return { ok: false, refusal: 'invalid', detail: e.message };
@@ -109,7 +141,7 @@ export class BackupMerge {
     }
     try {
       try {
-        checked = BackupMerge.check(backup);
+        checked = BackupMerge.check(backup, lap);
       } catch (e) {
         if (e instanceof BackupInvalidError) return { ok: false, refusal: 'invalid', detail: e.message };
         throw e;
@@ -117,8 +149,8 @@ export class BackupMerge {
       // The merge reads the checked connection's copy of the image in place: no further copy.
       core.attachShared(BACKUP, backup);
       try {
-        const merged = BackupMerge.write(core, checked.habits, checked.startWeekday, request.now);
-        return { ok: true, startWeekday: checked.startWeekday, ...merged };
+        const merged = BackupMerge.write(core, checked, request.now, lap);
+        return { ok: true, startWeekday: checked.startWeekday, ...merged, phases: lap.phases };
       } finally {
         core.detach(BACKUP);
       }
@@ -132,7 +164,7 @@ export class BackupMerge {
    * live connection could not even be detached again). An archive is unpacked straight into the
    * engine's memory, so the image exists once.
    */
-  private static async open(core: WasmSqliteCore, request: RestoreRequest, inflater?: Inflater): Promise<WasmSqliteCore> {
+  private static async open(core: WasmSqliteCore, request: RestoreRequest, inflater: Inflater | undefined, lap: Lap): Promise<WasmSqliteCore> {
     const sqlite3 = core.sqlite3;
     let pointer: number | undefined;
     let size = 0;
@@ -149,6 +181,7 @@ export class BackupMerge {
         throw e;
       }
     }
+    lap('unzip');
     const image: Uint8Array = pointer === undefined ? request.bytes : sqlite3.wasm.heap8u().subarray(pointer, pointer + size);
     // The header's text encoding: 2 and 3 are UTF-16, which this build of the engine can't read.
     const encoding = image.length >= 60 ? new DataView(image.buffer, image.byteOffset + 56, 4).getUint32(0) : 0;
@@ -168,10 +201,11 @@ export class BackupMerge {
    * tables with their columns, the settings rows, and every row of the record tables as the app's
    * readers take it. Yields the first weekday to take over and the backup's habits.
    */
-  private static check(backup: WasmSqliteCore): { startWeekday?: number; habits: HabitEntity[] } {
+  private static check(backup: WasmSqliteCore, lap: Lap): Checked {
     // Every page and b-tree of the file, and every record's format. Whether index entries match their
     // rows is left out (eight times quicker on a long history): the merge reads the tables only.
     const verdict = backup.queryOnce('PRAGMA quick_check(1)', []).map((r) => String(Object.values(r)[0]));
+    lap('quick_check');
     if (verdict.join() !== 'ok') throw new BackupInvalidError(`the database fails its integrity check: ${verdict.join('; ')}`);
     const columns = (table: string) => new Set(backup.queryOnce('select name from pragma_table_info(?)', [table]).map((r) => String(r.name)));
     for (const [table, need] of [...MERGED_TABLES.map(([t, c]) => [t, Object.keys(c)] as const), ['app_info', SETTINGS_COLUMNS] as const]) {
@@ -191,17 +225,25 @@ export class BackupMerge {
       // a later row of the key wins, as it would when applied one after the other
       if (info.infoKey === 'startWeekday') startWeekday = weekdayOf(info.infoValue);
     }
+    const asStored = new Set<string>();
     for (const [table, kinds] of MERGED_TABLES) {
-      const checks = Object.entries(kinds).map(([c, kind]) => [c, PREDICATES[kind](c)] as const);
-      const bad = backup.queryOnce(
-        `select rowid as r, case ${checks.map(([c, p]) => `when not ${p} then '${c}'`).join(' ')} end as col from ${table} where not (${checks.map(([, p]) => p).join(' and ')}) limit 1`,
-        [],
-      )[0];
+      const firstBad = (predicates: typeof PREDICATES) => {
+        const checks = Object.entries(kinds).map(([c, kind]) => [c, predicates[kind](c)] as const);
+        return backup.queryOnce(
+          `select rowid as r, case ${checks.map(([c, p]) => `when not ${p} then '${c}'`).join(' ')} end as col from ${table} where not (${checks.map(([, p]) => p).join(' and ')}) limit 1`,
+          [],
+        )[0];
+      };
+      // the narrower test first: as cheap, and nearly every backup passes it
+      const unlike = firstBad(AS_STORED);
+      if (!unlike) asStored.add(table);
+      const bad = unlike && firstBad(PREDICATES);
       if (bad) {
         const col = String(bad.col);
         const value = backup.queryOnce(`select quote(${col}) as v from ${table} where rowid = ?`, [bad.r])[0]?.v;
         throw new BackupInvalidError(`a row of "${table}" is invalid: column "${col}" holds ${String(value)}`);
       }
+      lap(`check ${table}`);
     }
     const habits = backup.queryOnce(`select ${Object.keys(MERGED_TABLES[0][1]).join(',')} from habit order by rowid`, []).map((row) => {
       let habit: HabitEntity;
@@ -214,11 +256,12 @@ export class BackupMerge {
       if (error) throw new BackupInvalidError(`a row of "habit" is invalid: ${error}`);
       return habit;
     });
-    return { startWeekday, habits };
+    lap('read habits');
+    return { startWeekday, habits, asStored };
   }
 
   /** The merge itself, one transaction; rolled back whole when any statement fails. */
-  private static write(core: WasmSqliteCore, habits: HabitEntity[], startWeekday: number | undefined, now: number): { habits: Array<{ row: Row; before?: string }>; balance: number } {
+  private static write(core: WasmSqliteCore, checked: Checked, now: number, lap: Lap): { habits: Array<{ row: Row; before?: string }>; balance: number } {
     // A larger page cache while the rows go in: the day-row indexes are written all over.
     const cacheSize = Number(core.queryOnce('PRAGMA main.cache_size', [])[0]?.cache_size ?? -2000);
     core.runOnce(`PRAGMA main.cache_size = ${Math.min(cacheSize, MERGE_CACHE_SIZE)}`, []);
@@ -228,7 +271,7 @@ export class BackupMerge {
     const wal = String(core.queryOnce('PRAGMA main.journal_mode', [])[0]?.journal_mode) === 'wal';
     if (wal) core.queryOnce('PRAGMA main.journal_mode = DELETE', []);
     try {
-      return BackupMerge.transaction(core, habits, startWeekday, now);
+      return BackupMerge.transaction(core, checked, now, lap);
     } finally {
       core.runOnce(`PRAGMA main.cache_size = ${cacheSize}`, []);
       try {
@@ -236,11 +279,13 @@ export class BackupMerge {
       } catch {
         // the merge is committed or rolled back either way; the other journal is only slower
       }
+      lap('journal back');
     }
   }
 
-  private static transaction(core: WasmSqliteCore, habits: HabitEntity[], startWeekday: number | undefined, now: number): { habits: Array<{ row: Row; before?: string }>; balance: number } {
+  private static transaction(core: WasmSqliteCore, { habits, startWeekday, asStored }: Checked, now: number, lap: Lap): { habits: Array<{ row: Row; before?: string }>; balance: number } {
     // Deferred: an immediate start would also try to lock the read-only image for writing.
+    lap('attach and journal');
     core.runOnce('BEGIN', []);
     try {
       const before = new Map<string, string | undefined>();
@@ -254,6 +299,7 @@ export class BackupMerge {
           // An added habit comes without reminder times: its notification ids belong to another device.
           const values = cols.map((c) => (c === 'alertTimes' ? 'case when id in (select id from main.habit) then alertTimes end' : c));
           core.runOnce(`insert or replace into main.habit (${cols.join(',')}) select ${values.join(',')} from ${BACKUP}.habit order by rowid`, []);
+          lap('insert habit');
           continue;
         }
         // Into an empty table the indexes are built once afterwards, in order, rather than row by row,
@@ -265,33 +311,47 @@ export class BackupMerge {
         const paused = empty ? BackupMerge.pausedCounts(core, table) : undefined;
         for (const index of rebuilt) core.runOnce(`drop index main.${String(index.name)}`, []);
         for (const trigger of paused?.triggers ?? []) core.runOnce(`drop trigger main.${String(trigger.name)}`, []);
-        // The same as insert-or-replace by id, but a row that the backup holds unchanged is not written again.
-        const rest = cols.filter((c) => c !== 'id');
-        core.runOnce(
-          `insert into main.${table} (${cols.join(',')}) select ${cols.join(',')} from ${BACKUP}.${table} where true order by rowid
-            on conflict (id) do update set ${rest.map((c) => `${c} = excluded.${c}`).join(', ')}
-            where ${rest.map((c) => `${c} is not excluded.${c}`).join(' or ')}`,
-          [],
-        );
+        lap('drop');
+        if (empty && asStored.has(table) && BackupMerge.sameColumns(core, table)) {
+          // Into an empty table without its indexes and triggers, the engine copies the records as they are stored.
+          core.runOnce(`insert into main.${table} select * from ${BACKUP}.${table}`, []);
+        } else {
+          // The same as insert-or-replace by id, but a row that the backup holds unchanged is not written again.
+          const rest = cols.filter((c) => c !== 'id');
+          core.runOnce(
+            `insert into main.${table} (${cols.join(',')}) select ${cols.join(',')} from ${BACKUP}.${table} where true order by rowid
+              on conflict (id) do update set ${rest.map((c) => `${c} = excluded.${c}`).join(', ')}
+              where ${rest.map((c) => `${c} is not excluded.${c}`).join(' or ')}`,
+            [],
+          );
+        }
         if (table === 'habit_clock' || table === 'coin_record') changedDays += Number(core.queryOnce('select changes() as n', [])[0].n);
-        for (const index of rebuilt) core.runOnce(String(index.sql).replace(/^create (unique )?index /i, (m) => `${m}main.`), []);
+        lap(`insert ${table}`);
+        for (const index of rebuilt) {
+          core.runOnce(String(index.sql).replace(/^create (unique )?index /i, (m) => `${m}main.`), []);
+          lap(`index ${String(index.name)}`);
+        }
         if (paused) {
           for (const trigger of paused.triggers) core.runOnce(String(trigger.sql).replace(/^create trigger /i, (m) => `${m}main.`), []);
           for (const kept of paused.kept) {
             core.runOnce(`delete from main.${kept.table}`, []);
             core.runOnce(kept.recount, []);
+            lap(`recount ${kept.table}`);
           }
         }
       }
       // Every writer keeps one record per completed day; only rows the backup changed can break that.
       if (changedDays > 0) BackupMerge.oneCoinRecordPerDay(core, now);
+      lap('coin settling');
       if (startWeekday !== undefined) {
         core.runOnce('update main.app_info set infoValue = ?, syncState = 1, updateTime = ? where infoKey = ?', [String(startWeekday), now, 'startWeekday']);
       }
       const balance = core.queryOnce("select coalesce(sum(case type when 1 then coin when 2 then -coin else 0 end), 0) as balance from main.coin_record where state = 1", [])[0].balance;
       if (typeof balance !== 'number' || !Number.isSafeInteger(balance)) throw new RangeError('the balance would leave the safe integer range');
       core.runOnce('update main.app_info set infoValue = ?, syncState = 1, updateTime = ? where infoKey = ?', [String(balance), now, 'coin']);
+      lap('balance');
       core.runOnce('COMMIT', []);
+      lap('commit');
       return {
         balance,
         habits: habits.map((h) => {
@@ -308,6 +368,12 @@ export class BackupMerge {
       }
       throw e;
     }
+  }
+
+  /** Whether the backup's `table` has the live one's columns, in order and declared alike, so that a record reads the same in both. */
+  private static sameColumns(core: WasmSqliteCore, table: string): boolean {
+    const shape = (schema: string) => JSON.stringify(core.queryOnce('select name, type, "notnull", dflt_value, pk, hidden from pragma_table_xinfo(?, ?)', [table, schema]));
+    return shape('main') === shape(BACKUP);
   }
 
   /**
@@ -332,14 +398,29 @@ export class BackupMerge {
   private static oneCoinRecordPerDay(core: WasmSqliteCore, now: number): void {
     const day = (extra: string) => `select 1 from main.habit_clock c where c.habitId = r.relateId and c.clockDate = r.clockDate and c.state = 1${extra}`;
     const valid = 'r.type = 1 and r.state = 1 and r.clockDate is not null';
-    core.runOnce(
+    // Both indexes read once in step, merged in key order: when each habit and date has a completed
+    // day that pays and a valid record, or neither, no record is to be undone or added, and the
+    // lookups of those two passes are skipped; without a date of two valid records, so is the third.
+    const [found] = core.queryOnce(
+      `select coalesce(max(days = 0 or records = 0 or k1 is null or k2 is null), 0) as lopsided, coalesce(max(records > 1), 0) as doubled from (
+        select k1, k2, sum(a) as days, sum(b) as records from (
+          select habitId as k1, clockDate as k2, 1 as a, 0 as b from main.habit_clock indexed by idx_habit_clock_of_habit where state = 1 and isComplete = 1 and coin != 0
+          union all
+          select relateId, clockDate, 0, 1 from main.coin_record r indexed by idx_coin_record_of_day where ${valid}
+          order by 1, 2)
+        group by k1, k2)`,
+      [],
+    );
+    const lopsided = Number(found.lopsided) === 1;
+    // the completed day is looked up first: found for nearly every record, it ends the test in one lookup
+    if (lopsided) core.runOnce(
       `update main.coin_record set state = 2, syncState = 1, updateTime = ? where id in (
         select r.id from main.coin_record r indexed by idx_coin_record_of_day
-         where ${valid} and exists (${day('')}) and not exists (${day(' and c.isComplete = 1 and c.coin != 0')}))`,
+         where ${valid} and not exists (${day(' and c.isComplete = 1 and c.coin != 0')}) and exists (${day('')}))`,
       [now],
     );
     // days with more than one, found in index order; only their records are ranked
-    core.runOnce(
+    if (lopsided || Number(found.doubled) === 1) core.runOnce(
       `update main.coin_record set state = 2, syncState = 1, updateTime = ? where id in (
         select id from (
           select r.id, r.relateId, r.clockDate, row_number() over (partition by r.relateId, r.clockDate order by r.id in (select id from ${BACKUP}.coin_record), r.createTime desc, r.id desc) as n
@@ -349,7 +430,7 @@ export class BackupMerge {
          where n > 1 and exists (${day('')}))`,
       [now],
     );
-    core.runOnce(
+    if (lopsided) core.runOnce(
       `insert into main.coin_record (id, type, relateId, clockDate, name, coin, state, syncState, updateTime, createTime)
         select (select coalesce(max(id), 0) from main.coin_record) + row_number() over (order by c.habitId, c.clockDate), 1, c.habitId, c.clockDate,
                coalesce((select h.name from main.habit h where h.id = c.habitId), ''), c.coin, 1, 1, ?1, ?1

@@ -41,6 +41,8 @@ export function installE2eHooks(): void {
       /** The backup archive and the restore of one, as the data page makes and merges them (for the benchmarks). */
       backupArchive: () => new BackupLogic().archive(),
       restoreArchive: (zip: Uint8Array) => BackupRestore.restoreArchive(zip),
+      /** The time of each step of the last restore, measured where the merge ran. */
+      restorePhases: () => BackupLogic.lastPhases,
       /** Identifies the root settings model, so a test can see it was made anew. */
       rootModelId: () => {
         const m = UIConfig.navigatorState.context().read(AppInfoModel);
