@@ -98,11 +98,40 @@ function installProbes() {
         return { input: handled - lifted, committed: committed - handled, painted: painted - handled, period: page().dataset.loaded };
       });
     },
-    /** The store's queries for one period, alone and asked as the page asks them: the three together. */
+    /**
+     * The floor of a painted figure: the next tap is caught before the app sees it (the same touch,
+     * the same click), the store is asked for `period` as the page asks, then one plain text changes;
+     * `window.__bench.floorTimed` resolves with the time from the click to that frame painted.
+     */
+    armFloor([period, blankMs]) {
+      let text = document.getElementById('bench-floor-text');
+      if (!text) {
+        text = document.createElement('div');
+        text.id = 'bench-floor-text';
+        text.style.cssText = 'position:fixed;left:4px;bottom:4px;font-size:12px;z-index:99999';
+        text.textContent = '0';
+        document.body.append(text);
+      }
+      window.__bench.floorTimed = new Promise((resolve) => {
+        window.addEventListener('click', (e) => {
+          e.stopPropagation();
+          const handled = performance.now();
+          void window.__bench.store([period, blankMs]).then(async () => {
+            text.textContent = String(Number(text.textContent) + 1);
+            resolve((await nextPaint()) - handled);
+          });
+        }, { capture: true, once: true });
+      });
+    },
+    /**
+     * The store's queries for one period, alone and asked as the page asks them: the three together.
+     * A month's time includes the pause the month view waits before it asks; `reads` leaves it out.
+     */
     async store([period, blankMs]) {
       const { habitLogic: hl, motivateLogic: ml, StatPeriod } = window.__habitTest;
       const [kind, key] = period.split(':');
       const t0 = performance.now();
+      let asked = t0;
       let p;
       let chart;
       if (kind === 'week') {
@@ -113,6 +142,7 @@ function installProbes() {
         chart = hl.statHabitNumForWeek(first.getTime(), last.getTime());
       } else if (kind === 'month') {
         await new Promise((r) => setTimeout(r, blankMs));
+        asked = performance.now();
         p = StatPeriod.month(key);
         chart = hl.statHabitNumForMonth(key);
       } else {
@@ -120,7 +150,8 @@ function installProbes() {
         chart = hl.statHabitNumForYear(key);
       }
       await Promise.all([chart, hl.findHabitsStat(p), ml.statCoinByDate(p)]);
-      return performance.now() - t0;
+      const end = performance.now();
+      return { total: end - t0, reads: end - asked };
     },
   };
 }
@@ -160,7 +191,7 @@ async function openStats(url, profile, slowed) {
 async function measureKind(page, tab, runs) {
   await page.click(`[data-page="stat-home"] [data-period-tab="${tab}"]`);
   await page.waitForFunction((t) => window.__bench.loaded().startsWith(['week', 'month', 'year'][t]), tab);
-  const out = { input: [], committed: [], painted: [], store: [] };
+  const out = { input: [], committed: [], painted: [], store: [], reads: [], floor: [] };
   const warm = 2;
   for (let i = 0; i < runs + warm; i++) {
     const at = await page.evaluate((w) => window.__bench.reachArrow(w), i % 2 ? 'next' : 'previous');
@@ -169,16 +200,30 @@ async function measureKind(page, tab, runs) {
     const screen = await page.evaluate(() => window.__bench.timed);
     await page.waitForTimeout(50);
     const store = await page.evaluate((a) => window.__bench.store(a), [screen.period, MONTH_BLANK_MS]);
+    // The same arrow tapped again, caught before the app: the store's reads of the period just shown, one text painted.
+    await page.evaluate((w) => window.__bench.reachArrow(w), 'previous');
+    await page.evaluate((a) => window.__bench.armFloor(a), [screen.period, MONTH_BLANK_MS]);
+    await page.touchscreen.tap(at.x, at.y);
+    const floor = await page.evaluate(() => window.__bench.floorTimed);
     if (i < warm) continue;
     out.input.push(screen.input);
     out.committed.push(screen.committed);
     out.painted.push(screen.painted);
-    out.store.push(store);
+    out.store.push(store.total);
+    out.reads.push(store.reads);
+    out.floor.push(floor);
   }
-  return { input: median(out.input), committed: median(out.committed), painted: median(out.painted), store: median(out.store) };
+  const m = Object.fromEntries(Object.entries(out).map(([k, v]) => [k, median(v)]));
+  return m;
 }
 
 const fmt = (x) => x.toFixed(2).padStart(8);
+
+/** The floor beside a painted figure: how much of it any page that waits for the store and paints once would spend. */
+function floorRow(label, r) {
+  const above = r.painted - r.floor;
+  console.log(`${`${label}: floor (store, one text painted)`.padEnd(44)}${fmt(r.floor)}${fmt(r.store)}${((r.floor / r.store).toFixed(2) + 'x').padStart(8)}  no goal: the page paints ${above.toFixed(2)} ms after it`);
+}
 const server = await startServer();
 let missed = 0;
 try {
@@ -200,6 +245,8 @@ try {
             if (!ok) missed++;
             console.log(`${`${label}: arrow -> ${what}`.padEnd(44)}${fmt(screen)}${fmt(r.store)}${(ratio.toFixed(2) + 'x').padStart(8)}  ratio <= 2: ${met(ok)}  (load ${loadavg()[0].toFixed(2)})`);
           }
+          floorRow(label, r);
+          if (label === 'month') console.log(`${'month: the store\'s reads alone'.padEnd(44)}${''.padStart(8)}${fmt(r.reads)}          (no goal; the rest of its store time is the ${MONTH_BLANK_MS} ms pause)`);
         }
       } finally {
         await context.close();
@@ -213,6 +260,7 @@ try {
           const ok = slow.painted <= SLOW_YEAR_GOAL_MS;
           if (!ok) missed++;
           console.log(`${`year at ${SLOWDOWN}x: arrow -> painted`.padEnd(44)}${fmt(slow.painted)}${fmt(slow.store)}${((slow.painted / slow.store).toFixed(2) + 'x').padStart(8)}  <= ${SLOW_YEAR_GOAL_MS} ms: ${met(ok)}  (load ${loadavg()[0].toFixed(2)})`);
+          floorRow(`year at ${SLOWDOWN}x`, slow);
           console.log(`(${slowed.note})`);
         } finally {
           await slowContext.close();
@@ -226,7 +274,8 @@ try {
     }
   }
   console.log('(timed from the app\'s click handler; painted includes the wait for the next 60 Hz frame, up to 16.7 ms, and the');
-  console.log(` bars then move for 150 ms; a month's store time includes the ${MONTH_BLANK_MS} ms the month view waits before asking)`);
+  console.log(` bars then move for 150 ms; a month's store time includes the ${MONTH_BLANK_MS} ms the month view waits before asking;`);
+  console.log(' a floor is the same tap caught before the app sees it: the store asked for the period just shown, then one plain text changed and painted)');
   console.log(missed ? `${missed} statistics goal(s) MISSED` : 'all statistics goals met');
   if (missed) process.exitCode = 2;
 } finally {

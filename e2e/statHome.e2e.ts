@@ -11,6 +11,13 @@ const addDays = (date: string, n: number) => {
   return ymd(new Date(y, m - 1, d + n));
 };
 const today = () => ymd(new Date());
+/** The first day of the current week, weeks starting on `startWeekday` (1 Monday .. 7 Sunday). */
+const thisWeekStart = (startWeekday: number) => {
+  const t = today();
+  const [y, m, d] = t.split('-').map(Number);
+  const w = new Date(y, m - 1, d).getDay() || 7;
+  return addDays(t, -((w - startWeekday + 7) % 7));
+};
 
 /** A fresh app past the first-run guide, in the theme asked for, with weeks starting on `startWeekday`. */
 async function appPastGuide(theme: 'dark' | 'light', startWeekday: number) {
@@ -115,9 +122,10 @@ async function shown(page: Page, loaded: string) {
 
 /**
  * Reads the chart's canvas once its bars have settled: for each bar, whether text stands in the label
- * room below the bars under its middle, and just above the bar's top (its value).
+ * room below the bars under its middle, and just above the bar's top (its value), and the bar's drawn
+ * height in CSS pixels.
  */
-async function drawnLabels(page: Page): Promise<{ below: boolean; above: boolean }[]> {
+async function drawnLabels(page: Page): Promise<{ below: boolean; above: boolean; height: number }[]> {
   await page.waitForTimeout(400);
   return page.evaluate((sel) => {
     const area = document.querySelector<HTMLElement>(`${sel} [data-chart]`)!;
@@ -141,9 +149,16 @@ async function drawnLabels(page: Page): Promise<{ below: boolean; above: boolean
       const x = left + ((i + 0.5) * (canvas.width - left)) / n;
       let top = 0;
       while (top < floor && !amber(at(Math.round(x), top))) top++;
-      return { below: inkIn(x, floor + 2 * scale, canvas.height), above: inkIn(x, top - 14 * scale, top) };
+      return { below: inkIn(x, floor + 2 * scale, canvas.height), above: inkIn(x, top - 14 * scale, top), height: (floor - top) / scale };
     });
   }, home);
+}
+
+/** Every bar is labelled below and above, and drawn as high as its value on an axis up to `maxY`. */
+function expectDrawn(drawn: { below: boolean; above: boolean; height: number }[], bars: number[], maxY: number): void {
+  expect(drawn.map(({ below, above }) => ({ below, above }))).toEqual(bars.map(() => ({ below: true, above: true })));
+  // the bars stand on 219 px between the chart's top margin and the label room below
+  drawn.forEach(({ height }, i) => expect(Math.abs(height - (bars[i]! / maxY) * 219)).toBeLessThan(2));
 }
 
 async function compare(page: Page, kind: 'week' | 'month' | 'year', key: string, loaded: string, caption: string, startWeekday: number) {
@@ -196,12 +211,7 @@ describe('statistics page', () => {
     await compare(page, 'month', ahead, `month:${ahead}`, ahead, startWeekday);
 
     await page.click(`${home} [data-period-tab="0"]`);
-    const first = (() => {
-      const t = today();
-      const [y, m, d] = t.split('-').map(Number);
-      const w = new Date(y, m - 1, d).getDay() || 7;
-      return addDays(t, -((w - startWeekday + 7) % 7));
-    })();
+    const first = thisWeekStart(startWeekday);
     for (let back = 0; back < 4; back++) {
       const start = addDays(first, -7 * back);
       const caption = back === 0 ? 'This week' : back === 1 ? 'Last week' : `${start.replace(/-/g, '.')} - ${addDays(start, 6).replace(/-/g, '.')}`;
@@ -214,18 +224,16 @@ describe('statistics page', () => {
     await page.click(`${home} [data-period-tab="2"]`);
     for (let back = 0; back < 3; back++) {
       const year = String(now.getFullYear() - back);
-      await compare(page, 'year', year, `year:${year}`, year, startWeekday);
-      if (back === 0) {
-        await screenshot(page, `stat-year-${theme}`);
-        // every bar has its month below it and its value just above it
-        expect(await drawnLabels(page)).toEqual(Array(12).fill({ below: true, above: true }));
-      }
+      const got = await compare(page, 'year', year, `year:${year}`, year, startWeekday);
+      if (back === 0) await screenshot(page, `stat-year-${theme}`);
+      // every bar has its month below it and its value just above it, and a year's bars are its own
+      expectDrawn(await drawnLabels(page), got.bars, got.maxY);
       await page.click(`${home} [data-arrow="previous"]`);
     }
     // the year before last has no data at all
     const empty = await shown(page, `year:${now.getFullYear() - 3}`);
     expect([empty.bars, empty.maxY, empty.totals]).toEqual([Array(12).fill(0), 1, ['0', '0', '+0', '-0']]);
-    expect(await drawnLabels(page)).toEqual(Array(12).fill({ below: true, above: true }));
+    expectDrawn(await drawnLabels(page), empty.bars, empty.maxY);
 
     // leaving the tab closes the page: back on it, the remembered tab shows the current year
     await page.click('[data-tab-button="habits"]');
@@ -281,6 +289,27 @@ describe('statistics page', () => {
     const after = await shown(page, `week:${addDays(first, 7)}`);
     expect(after.caption).toBe(nextCaption);
     expect(after.bars).toEqual([1, 0, 0, 0, 0, 0, 0]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a tap on the tab while the database still opens shows the page, which loads once the settings are read', async () => {
+    const { page, context, errors, logs } = await appPastGuide('dark', 3);
+    await page.reload();
+    await page.waitForSelector('[data-page="tabs"]');
+    // The next start draws the tabs' frame at once; the database engine comes a second late.
+    await context.route(/\.wasm(\?.*)?$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await page.reload();
+    await page.click('[data-tab-button="stat"]');
+    expect(await page.locator(home).getAttribute('data-loaded')).toBe('');
+    await page.waitForSelector(`${home}[data-loaded^="month:"]`);
+    await page.click(`${home} [data-period-tab="0"]`);
+    const got = await shown(page, `week:${thisWeekStart(3)}`);
+    expect(got.labels[0]).toBe('Wed');
+    expect(logs.filter((l) => l.includes('read before the settings'))).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -64,23 +64,22 @@ function config(bars: ChartBars, colors: BarChartColors): BarConfig {
       // Display only: no taps, no hover.
       events: [],
       animation: { duration: BAR_ANIMATION_MS, easing: 'linear' },
-      // Only the bars' heights move; places and colours are set at once.
-      animations: { colors: false, x: false, width: false },
+      // Only the bars' heights move; places and colours are set at once. Naming the three moving
+      // properties, rather than turning the others off one by one, leaves less to resolve per update.
+      animations: { colors: false, numbers: { type: 'number', properties: ['y', 'base', 'height'] } },
       normalized: true,
       layout: { padding: { top: 4, bottom: LABEL_ROOM } },
       scales: {
-        x: {
-          grid: { display: false, drawTicks: false },
-          border: { display: false },
-          ticks: { display: false },
-        },
+        // Places the bars only: the labels are the plugin's, so it draws nothing, takes no room and
+        // measures no label text.
+        x: { display: false, ticks: { display: false } },
         y: {
           min: 0,
           max: bars.maxY,
           grid: { color: colors.grid },
           border: { display: false },
-          // a few faint lines, however high the axis
-          ticks: { display: false, maxTicksLimit: 6 },
+          // A few faint lines, however high the axis; their values are never shown, so never formatted.
+          ticks: { display: false, maxTicksLimit: 6, callback: () => '' },
         },
       },
       plugins: {
@@ -115,11 +114,16 @@ export function StatBarChart({ id, bars, colors, width }: { id: string; bars: Ch
   useLayoutEffect(() => {
     const c = chart.current;
     if (!c) return;
-    // Only what changed: resolving every option afresh would cost more than drawing the bars.
+    // Only what changed: resolving every option afresh would cost more than drawing the bars, and a
+    // period whose bars are those shown already (a full history's years alike) changes no pixel.
     const labels = c.data.labels as string[];
-    if (labels.length !== bars.labels.length || labels.some((l, i) => l !== bars.labels[i])) c.data.labels = bars.labels;
-    c.data.datasets[0].data = bars.values;
+    const values = c.data.datasets[0].data;
     const y = c.options.scales!.y!;
+    const sameLabels = labels.length === bars.labels.length && labels.every((l, i) => l === bars.labels[i]);
+    const sameValues = values.length === bars.values.length && values.every((v, i) => v === bars.values[i]);
+    if (sameLabels && sameValues && y.max === bars.maxY) return;
+    if (!sameLabels) c.data.labels = bars.labels;
+    c.data.datasets[0].data = bars.values;
     if (y.max !== bars.maxY) y.max = bars.maxY;
     c.update();
   }, [bars]);

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, chevronBack, chevronForward } from 'ionicons/icons';
-import { memo, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { AppInfoModel } from '../../config/AppInfoModel';
 import { assetUrl } from '../../config/AssetUtil';
 import { SystemConfig } from '../../config/SystemConfig';
@@ -119,6 +119,30 @@ const StatHabitCard = memo(function StatHabitCard({ state, index, habitId, name,
   );
 });
 
+/** The caption between the arrows: drawn again by itself when an arrow chooses another period. */
+function PeriodCaption({ state }: { state: StatHomeState }) {
+  useSyncExternalStore(state.periodChosen.subscribe, () => state.periodChosen.version);
+  return <div className="stat-period-caption" data-caption="">{state.periodCaption()}</div>;
+}
+
+/**
+ * The arrows either side of the caption. `caption` is what the page last drew there: an arrow's tap
+ * has drawn the caption by itself already, a tab or a language draws the bar again.
+ */
+const PeriodBar = memo(function PeriodBar({ state, previousLabel, nextLabel }: { state: StatHomeState; caption: string; previousLabel: string; nextLabel: string }) {
+  return (
+    <div className="stat-period">
+      <button type="button" className="icon-button" aria-label={previousLabel} data-arrow="previous" onClick={() => state.previous()}>
+        <IonIcon icon={chevronBack} aria-hidden="true" />
+      </button>
+      <PeriodCaption state={state} />
+      <button type="button" className="icon-button" aria-label={nextLabel} data-arrow="next" onClick={() => state.next()}>
+        <IonIcon icon={chevronForward} aria-hidden="true" />
+      </button>
+    </div>
+  );
+});
+
 /** The height of a row of habit cards, and the gap below it. */
 const HABIT_ROW_HEIGHT = 58;
 const HABIT_ROW_GAP = 10;
@@ -144,12 +168,17 @@ function StatHabitList({ scroller, count, card, chart }: { scroller: RefObject<H
 export function StatHome() {
   const state = usePageState(() => new StatHomeState(ui));
   const body = useRef<HTMLDivElement>(null);
-  const startWeekday = useRead(AppInfoModel).startWeekday;
+  const settings = useRead(AppInfoModel);
+  // The tabs' frame can be drawn, and this page chosen, while the settings are still being read;
+  // the page reads nothing before then and shows the month, so no week is drawn without them.
+  const startWeekday = settings.loaded ? settings.startWeekday : undefined;
   const s = S.current;
   const colors = useMemo(chartColors, []);
-  const weekBars = useMemo(() => state.weekChartBars(), [state, state.weekChartData, startWeekday]);
-  const monthBars = useMemo(() => state.monthChartBars(), [state, state.monthChartData, state.monthDaysMap, state.periodMonthDate]);
-  const yearBars = useMemo(() => state.yearChartBars(), [state, state.yearChartData]);
+  // Only the chart shown is built.
+  const kind = state.periodType;
+  const weekBars = useMemo(() => (kind === PeriodType.week ? state.weekChartBars() : undefined), [state, kind, state.weekChartData, startWeekday]);
+  const monthBars = useMemo(() => (kind === PeriodType.month ? state.monthChartBars() : undefined), [state, kind, state.monthChartData, state.monthDaysMap, state.periodMonthDate]);
+  const yearBars = useMemo(() => (kind === PeriodType.year ? state.yearChartBars() : undefined), [state, kind, state.yearChartData]);
 
   const periodTabWidget = (index: number, label: string) => (
     <button
@@ -164,19 +193,7 @@ export function StatHome() {
     </button>
   );
 
-  const periodDateWidget = () => <div className="stat-period-caption" data-caption="">{state.periodCaption()}</div>;
-
-  const periodWidget = () => (
-    <div className="stat-period">
-      <button type="button" className="icon-button" aria-label={s.label_previous_period} data-arrow="previous" onClick={() => state.previous()}>
-        <IonIcon icon={chevronBack} aria-hidden="true" />
-      </button>
-      {periodDateWidget()}
-      <button type="button" className="icon-button" aria-label={s.label_next_period} data-arrow="next" onClick={() => state.next()}>
-        <IonIcon icon={chevronForward} aria-hidden="true" />
-      </button>
-    </div>
-  );
+  const periodWidget = () => <PeriodBar state={state} caption={state.periodCaption()} previousLabel={s.label_previous_period} nextLabel={s.label_next_period} />;
 
   const picture = (path: string) => <img src={assetUrl(path)} alt="" width={30} height={30} />;
   const clockHabitNumWidget = () => (
@@ -189,9 +206,9 @@ export function StatHome() {
   const outCoinWidget = () => <TotalCard id="expense" picture={picture(UIConfig.pagePictures.coinOut)} value={`-${state.expenseCoin}`} caption={s.title_coin_expenditure} />;
 
   const chartWidget = () => {
-    if (state.periodType === PeriodType.week) return weekChartWidget(weekBars, colors);
-    if (state.periodType === PeriodType.month) return monthChartWidget(state, monthBars, colors);
-    return yearChartWidget(yearBars, colors);
+    if (weekBars) return weekChartWidget(weekBars, colors);
+    if (kind === PeriodType.month) return monthChartWidget(state, monthBars, colors);
+    return yearChartWidget(yearBars!, colors);
   };
 
   const singleHabitWidget = (index: number) => {

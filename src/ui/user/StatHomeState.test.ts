@@ -152,6 +152,25 @@ describe('stepping through periods', () => {
     expect(state.monthChartBars()!.values.filter((v) => v > 0)).toEqual([1]);
   });
 
+  it.each([
+    [PeriodType.week, 'Last week', 'week:2024-02-26'],
+    [PeriodType.year, '2023', 'year:2023'],
+  ])('an arrow redraws only the caption at once, the page once period %i\'s figures have come', async (tab, caption, loaded) => {
+    const habit = await addHabit({ name: 'Run' });
+    await putClock(habit.id, '2023-05-01');
+    await putClock(habit.id, '2024-02-27');
+    const state = await started();
+    state.selectTab(tab);
+    await state.whenLoaded();
+    const drawn: string[] = [];
+    state.addListener(() => drawn.push(`page ${state.loadedPeriod} ${state.totalClockNum}`));
+    state.periodChosen.addListener(() => drawn.push(`caption ${state.periodCaption()}`));
+    state.previous();
+    expect(drawn).toEqual([`caption ${caption}`]);
+    await state.whenLoaded();
+    expect(drawn).toEqual([`caption ${caption}`, `page ${loaded} 1`]);
+  });
+
   it('a load that ends after the page closed changes nothing', async () => {
     const habit = await addHabit({ name: 'Run' });
     await putClock(habit.id, '2024-03-01');

@@ -1,4 +1,5 @@
 import { AppInfoModel } from '../../config/AppInfoModel';
+import { ChangeNotifier } from '../../config/ChangeNotifier';
 import { UIConfig } from '../../config/UIConfig';
 import { S } from '../../generated/l10n';
 import type { HabitEntity } from '../../service/entity/db/HabitEntity';
@@ -86,6 +87,11 @@ export class StatHomeState extends PageState {
   monthChartScrollController = { left: 0 };
   /** The period whose figures are shown ("week:2024-03-11", "month:2024-03", "year:2024"), none before the first load. */
   loadedPeriod: string | undefined;
+  /**
+   * Tells the caption that an arrow chose another period. Only the caption is drawn again then: the
+   * rest of the page keeps its figures until the new ones come, and the store is asked first.
+   */
+  readonly periodChosen = new ChangeNotifier();
 
   private readonly habitLogic: HabitLogic;
   private readonly motivateLogic: MotivateLogic;
@@ -207,8 +213,8 @@ export class StatHomeState extends PageState {
     } else {
       this.periodYearDate = new Date(this.periodYearDate.getFullYear() + by, 0, 1);
     }
-    this.refresh();
     this.startLoad();
+    if (this.mounted) this.periodChosen.notifyListeners();
   }
 
   /** Opens the detail page of the habit of card `index`; a second tap while it opens does nothing. */

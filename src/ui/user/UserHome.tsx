@@ -90,7 +90,9 @@ function Heading({ text }: { text: string }) {
 export function UserHome() {
   const state = usePageState(() => new UserHomeState(ui));
   // Any change of a setting rebuilds the rows with their values.
-  useWatch(AppInfoModel);
+  const settings = useWatch(AppInfoModel);
+  // The tabs' frame can be drawn while the database still opens: the rows come with the settings.
+  if (!settings.loaded) return <div className="page" data-page="user-home" />;
   state.languageCode = LocaleFormat.languageCode();
   const s = S.current;
   const color = state.rightWidgetTextColor();
