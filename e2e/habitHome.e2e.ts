@@ -226,6 +226,14 @@ describe('today list', () => {
     });
     expect(await drawn()).toBeGreaterThan(6);
     expect(await drawn()).toBeLessThan(30);
+    // Beyond the screen's edge only a few cards wait drawn: a date choice draws every drawn card again.
+    await page.waitForTimeout(200);
+    const beyond = await page.evaluate(() => {
+      const bottom = document.querySelector('.habit-home-body')!.getBoundingClientRect().bottom;
+      return [...document.querySelectorAll('.habit-card')].filter((c) => c.getBoundingClientRect().top >= bottom).length;
+    });
+    expect(beyond).toBeGreaterThan(0);
+    expect(beyond).toBeLessThanOrEqual(3);
     const top = await edges();
     expect(top.firstTop).toBe(0);
     // The list keeps the height of all its cards and their gaps, drawn or not.
@@ -262,8 +270,16 @@ describe('today list', () => {
     expect(await page.locator('.date-widget').last().getAttribute('data-date')).toBe(daysAgo(199));
 
     // An old date chosen there shows its list, with the day completed then (seen once the card is on screen).
+    // Drawing it does not ask for the window's size, which makes a phone's browser lay the page out first.
+    await page.evaluate(() => {
+      const own = Object.getOwnPropertyDescriptor(window, 'innerHeight')!;
+      const reads = { n: 0 };
+      (window as unknown as { sizeReads: typeof reads }).sizeReads = reads;
+      Object.defineProperty(window, 'innerHeight', { ...own, get() { reads.n++; return own.get!.call(window); } });
+    });
     await page.locator(`.date-widget[data-date="${daysAgo(150)}"]`).click();
     await page.waitForSelector(`[data-page="habit-home"][data-loaded-date="${daysAgo(150)}"]`);
+    expect(await page.evaluate(() => (window as unknown as { sizeReads: { n: number } }).sizeReads.n)).toBe(0);
     await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect.poll(() => card(page, 'Habit 60').getAttribute('data-complete')).toBe('1');
     expect(await page.locator('.date-widget[aria-pressed="true"]').getAttribute('data-date')).toBe(daysAgo(150));

@@ -1,6 +1,22 @@
 import { observeElementRect, useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useState, type CSSProperties, type RefObject } from 'react';
 
+/**
+ * The window's size, read once and again on each resize: reading it during a render makes a phone's
+ * browser lay the page out there and then (its viewport depends on the layout), before the commit.
+ */
+let viewport: { width: number; height: number } | undefined;
+function viewportSize(): { width: number; height: number } {
+  if (!viewport) {
+    const read = () => {
+      viewport = { width: window.innerWidth, height: window.innerHeight };
+    };
+    read();
+    window.addEventListener('resize', read);
+  }
+  return viewport!;
+}
+
 export interface VisibleRows {
   /** The rows to draw, in order: each with its `index` in the whole list. */
   rows: VirtualItem[];
@@ -41,16 +57,17 @@ export function useVisibleRows(
       window.clearTimeout(timer);
     };
   }, [filled, widened]);
+  const screen = viewportSize();
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
     gap,
-    overscan: widened ? (overscan ?? Math.ceil(window.innerHeight / (rowHeight + gap))) : 0,
+    overscan: widened ? (overscan ?? Math.ceil(screen.height / (rowHeight + gap))) : 0,
     scrollMargin: margin,
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    initialRect: { ...screen },
     // A hidden page (another tab on top) has no size: it keeps a screenful drawn, ready to be shown.
-    observeElementRect: (instance, onRect) => observeElementRect(instance, (rect) => onRect(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight })),
+    observeElementRect: (instance, onRect) => observeElementRect(instance, (rect) => onRect(rect.height > 0 ? rect : { width: rect.width, height: viewportSize().height })),
     ...(keyOf ? { getItemKey: keyOf } : {}),
   });
   const rows = virtualizer.getVirtualItems();

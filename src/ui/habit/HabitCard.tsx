@@ -142,25 +142,50 @@ const HabitCardTotal = memo(function HabitCardTotal({ habitId, source, subscribe
 
 const CardIcon = memo(HabitIconView);
 
-/** One habit of the today list: icon, name, completed-day total, ten past-day dots and the clock button. */
-export const HabitCard = memo(function HabitCard({ habit, source, date, dotDates, dots, noNeed, actions }: HabitCardProps) {
-  const id = habit.id;
-  const subscribe = useCallback((onChange: () => void) => source.subscribe(id, onChange), [source, id]);
-  const clock = useSyncExternalStore(subscribe, () => source.clockOf(id));
-  const dark = SystemConfig.isDarkTheme;
-  const color = argbToCss(habit.color);
-  const faded = argbToCss(habit.color, dark ? 0.3 : 0.4);
-  const grey = dark ? GREY_DARK : GREY_LIGHT;
+/**
+ * The clock button of a card. It reads the day row itself, so a tap that does not complete the day
+ * draws the button again and nothing else of the card.
+ */
+const CardButton = memo(function CardButton({ habit, source, subscribe, date, noNeed, actions }: {
+  habit: HabitEntity;
+  source: HabitCardSource;
+  subscribe: (onChange: () => void) => () => void;
+  date: string;
+  noNeed: boolean;
+  actions: HabitCardActions;
+}) {
+  const clock = useSyncExternalStore(subscribe, () => source.clockOf(habit.id));
   const complete = clock?.isComplete === 1;
-  // Its props stay the same when only the language changes.
-  const locale = useLocaleName();
-
+  const dark = SystemConfig.isDarkTheme;
   // The check pops only when the day is completed here, not when another date is shown.
   const seen = useRef<{ date: string; complete: boolean } | undefined>(undefined);
   const pop = complete && seen.current?.date === date && !seen.current.complete;
   useEffect(() => {
     seen.current = { date, complete };
   }, [date, complete]);
+  return (
+    <div className="habit-card-button">
+      <HabitClockButton
+        habit={habit}
+        clock={clock}
+        buttonColor={noNeed ? argbToCss(habit.color, dark ? 0.3 : 0.4) : dark ? GREY_DARK : GREY_LIGHT}
+        pop={pop}
+        onClock={() => actions.clockIn(habit)}
+        onUndo={() => actions.undo(habit)}
+      />
+    </div>
+  );
+});
+
+/** One habit of the today list: icon, name, completed-day total, ten past-day dots and the clock button. */
+export const HabitCard = memo(function HabitCard({ habit, source, date, dotDates, dots, noNeed, actions }: HabitCardProps) {
+  const id = habit.id;
+  const subscribe = useCallback((onChange: () => void) => source.subscribe(id, onChange), [source, id]);
+  // Only whether the day is complete: the button draws the rest of the day row.
+  const complete = useSyncExternalStore(subscribe, () => source.clockOf(id)?.isComplete === 1);
+  const color = argbToCss(habit.color);
+  // Its props stay the same when only the language changes.
+  const locale = useLocaleName();
 
   const { shift, handlers } = useCardGestures(() => actions.open(habit), () => actions.more(habit));
 
@@ -198,16 +223,7 @@ export const HabitCard = memo(function HabitCard({ habit, source, date, dotDates
       {...handlers}
     >
       {info}
-      <div className="habit-card-button">
-        <HabitClockButton
-          habit={habit}
-          clock={clock}
-          buttonColor={noNeed ? faded : grey}
-          pop={pop}
-          onClock={() => actions.clockIn(habit)}
-          onUndo={() => actions.undo(habit)}
-        />
-      </div>
+      <CardButton habit={habit} source={source} subscribe={subscribe} date={date} noNeed={noNeed} actions={actions} />
     </div>
   );
 });

@@ -5,22 +5,23 @@ import { CircleProgress } from '../common/CircleProgress';
 import { StyleRules } from '../common/StyleRules';
 import { S } from '../../generated/l10n';
 
-/** An outlined check circle, the button of a day that needs one clock-in. */
-function CheckCircleOutline({ color, size }: { color: string; size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 40 40" aria-hidden="true">
-      <circle cx="20" cy="20" r="16.5" fill="none" stroke={color} strokeWidth="3" />
-      <path d="M13 20.5l4.8 4.8L27.5 15.5" fill="none" stroke={color} strokeWidth="3" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
-}
-
-/** A filled check circle in the habit's colour: the day is complete. */
-function CheckCircleFilled({ color, size, pop }: { color: string; size: number; pop: boolean }) {
+/**
+ * The check circle of a day that needs one clock-in: outlined while open, filled in the habit's
+ * colour once complete. Both looks are the same elements, so completing the day changes attributes
+ * only instead of drawing a new picture.
+ */
+function CheckCircle({ color, size, filled, pop }: { color: string; size: number; filled: boolean; pop: boolean }) {
   return (
     <svg width={size} height={size} viewBox="0 0 40 40" className={pop ? 'clock-pop' : undefined} aria-hidden="true">
-      <circle cx="20" cy="20" r="18" fill={color} />
-      <path d="M12.5 20.5l5 5L28 15" fill="none" stroke="#fff" strokeWidth="3.4" strokeLinecap="round" strokeLinejoin="round" />
+      {filled ? <circle cx="20" cy="20" r="18" fill={color} /> : <circle cx="20" cy="20" r="16.5" fill="none" stroke={color} strokeWidth="3" />}
+      <path
+        d={filled ? 'M12.5 20.5l5 5L28 15' : 'M13 20.5l4.8 4.8L27.5 15.5'}
+        fill="none"
+        stroke={filled ? '#fff' : color}
+        strokeWidth={filled ? '3.4' : '3'}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
@@ -50,7 +51,7 @@ export function HabitClockButton({ habit, clock, buttonColor, pop, onClock, onUn
   if (clock?.isComplete === 1) {
     return (
       <button type="button" className="clock-button" data-clock="complete" aria-label={S.current.label_undo_clock(habit.name)} onClick={onUndo}>
-        <CheckCircleFilled color={color} size={40} pop={pop} />
+        <CheckCircle color={color} size={40} filled pop={pop} />
       </button>
     );
   }
@@ -60,7 +61,7 @@ export function HabitClockButton({ habit, clock, buttonColor, pop, onClock, onUn
   const countClass = `clock-count ${StyleRules.classFor('clock-count', { color: buttonColor })}`;
   let look;
   if (goal < 2) {
-    look = <CheckCircleOutline color={buttonColor} size={40} />;
+    look = <CheckCircle color={buttonColor} size={40} filled={false} pop={false} />;
   } else if (goal < 10) {
     look = (
       <CircleProgress percent={(done / goal) * 100} width={40} height={40} strokeWidth={4} circleColor={buttonColor} coveredColor={color}

@@ -73,6 +73,11 @@ function useReorderAnimation(list: RefObject<HTMLDivElement | null>, order: read
 /** The height of a card, and the gap below it. */
 const CARD_HEIGHT = 92;
 const CARD_GAP = 10;
+/**
+ * Cards drawn beyond the screen's edges. A date choice gives every drawn card another day row and
+ * other dots, so a screenful of them on either side would be drawn again at each choice for nothing.
+ */
+const CARD_OVERSCAN = 3;
 
 /** Fetches the other pages' code once the first list has been painted. */
 function usePrefetchAfterPaint(loaded: boolean) {
@@ -103,7 +108,7 @@ function HabitList({ scroller, habits, date, card }: {
   const orderKey = habits.map((h) => h.id.toString()).join(',');
   const order = useMemo(() => (orderKey === '' ? [] : orderKey.split(',')), [orderKey]);
   const keyOf = useCallback((i: number) => order[i] ?? i, [order]);
-  const { rows, padding } = useVisibleRows(scroller, list, { count: habits.length, rowHeight: CARD_HEIGHT, gap: CARD_GAP, keyOf });
+  const { rows, padding } = useVisibleRows(scroller, list, { count: habits.length, rowHeight: CARD_HEIGHT, gap: CARD_GAP, keyOf, overscan: CARD_OVERSCAN });
   useReorderAnimation(list, order, date);
 
   return (

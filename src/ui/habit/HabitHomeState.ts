@@ -333,7 +333,9 @@ export class HabitHomeState extends PageState {
     this.noNeedClockDays = data.marks;
     this.loadedDate = date;
     if (data.error !== undefined) return;
-    console.log(`cost time:${platform.clock.now() - started}`);
+    const cost = platform.clock.now() - started;
+    // Printed once the list is drawn: with a console attached, the line costs more than the rest of this step.
+    setTimeout(() => console.log(`cost time:${cost}`), 0);
     this.sortHabits();
   }
 
