@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { earlyWorkerScript } from './src/platform/sqlite/earlyWorker';
+import { DB_NAME } from './src/service/util/DatabaseName';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -25,8 +27,34 @@ const cacheRules: Plugin = {
   },
 };
 
+/**
+ * The built app's page starts the database worker from an inline script at the top of the page, so the
+ * file opens while the app's code is fetched and evaluated. (The development server starts it from the
+ * app's code, as before.)
+ */
+function earlyWorker(): Plugin {
+  let base = '/';
+  return {
+    name: 'early-database-worker',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        // The app's page only: the benchmarks' floor page stays as it is.
+        if (ctx.path !== '/index.html' || !ctx.bundle) return undefined;
+        const worker = Object.keys(ctx.bundle).find((f) => /(^|\/)sqliteWorker-[\w-]+\.js$/.test(f));
+        if (!worker) throw new Error('the database worker is not in the bundle');
+        return [{ tag: 'script', children: earlyWorkerScript(base + worker, DB_NAME), injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), cacheRules],
+  plugins: [react(), cacheRules, earlyWorker()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

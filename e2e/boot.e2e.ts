@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, screenshot, sql } from './browser';
+import { baseUrl, closeBrowser, openApp, screenshot, sql } from './browser';
+import { appWithOneHabit, oneHabitCard } from './fixtures';
 
 afterAll(closeBrowser);
 
@@ -22,6 +23,49 @@ describe('start-up', () => {
     await page.waitForSelector('[data-page="guide"]');
     const rows = await sql(page, "select infoValue from app_info where infoKey = 'coin'");
     expect(rows[0].infoValue).toBe('42');
+    await context.close();
+  });
+});
+
+describe('a returning start', () => {
+  it('has the file’s layout and its settings read with the opening, shows what they say, and fetches no backup code before the list', async () => {
+    const { page, context, errors } = await appWithOneHabit();
+    await sql(page, "update app_info set infoValue = '2' where infoKey = 'theme'");
+    // Every message to the database worker from the start of the page: its operation and statements.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __sent: string[] };
+      w.__sent = [];
+      const send = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+        const m = message as { op?: string; sql?: string; statements?: Array<{ sql: string }>; steps?: Array<Array<{ sql: string }>> };
+        const statements = m.sql ?? [...(m.statements ?? []), ...(m.steps ?? []).flat()].map((q) => q.sql).join('; ');
+        w.__sent.push(`${m.op} ${statements}`);
+        return (send as (...a: unknown[]) => void).call(this, message, ...rest);
+      } as typeof Worker.prototype.postMessage;
+    });
+    await page.addInitScript((card) => {
+      const w = window as unknown as { __listAt?: number };
+      new MutationObserver(() => {
+        if (w.__listAt === undefined && document.querySelector(card)) w.__listAt = performance.now();
+      }).observe(document, { subtree: true, childList: true });
+    }, oneHabitCard);
+    // Without the test hook, which loads code of its own.
+    await page.goto(baseUrl());
+    await page.waitForSelector(oneHabitCard);
+    const early = await page.evaluate(() => {
+      const at = (window as unknown as { __listAt: number }).__listAt;
+      return performance.getEntriesByType('resource').filter((r) => r.startTime < at && /\/(BackupRestore|AutoBackup|BackupLogic|BackupArchiveWriter)-/.test(r.name)).map((r) => r.name);
+    });
+    expect(early).toEqual([]);
+    const sent = await page.evaluate(() => (window as unknown as { __sent: string[] }).__sent);
+    expect(sent.slice(0, 2).map((m) => m.split(' ')[0])).toEqual(['open', 'readAhead']);
+    expect(sent[1]).toMatch(/PRAGMA user_version.*select \* from app_info/);
+    // Neither is asked for again before the list's own reads.
+    const list = sent.findIndex((m) => /from habit where state/.test(m));
+    expect(list).toBeGreaterThan(1);
+    expect(sent.slice(2, list + 1).filter((m) => /PRAGMA user_version/.test(m) || m === 'query select * from app_info where state = 1 order by id')).toEqual([]);
+    expect(await page.evaluate(() => document.body.className)).toBe('theme-light');
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

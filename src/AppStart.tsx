@@ -46,7 +46,7 @@ import { BlockingPage } from './ui/other/BlockingPage';
 import { DamagedDataPage } from './ui/other/DamagedDataPage';
 import { startupTexts } from './ui/other/StartupTexts';
 import { DatabaseLayoutError } from './service/util/DatabaseLayoutError';
-import { DB_NAME } from './service/util/HabitSchema';
+import { DB_NAME, openSchemaReads } from './service/util/HabitSchema';
 import type { AppInfoEntity } from './service/entity/db/AppInfoEntity';
 
 // The start-up notices speak the device's language even when they show before the texts have loaded.
@@ -114,6 +114,9 @@ function rememberedDark(): boolean {
 }
 
 async function start(): Promise<void> {
+  // The start's first two steps on the database (the layout check and the settings) are run by the
+  // worker as soon as the file is open, while this page is still drawing its shell.
+  WorkerSqliteEngine.readAhead(DB_NAME, [openSchemaReads(), [{ sql: AppInfoLogic.ALL_ROWS, args: [] }]]);
   setupIonicReact({ mode: 'ios', hardwareBackButton: false, swipeBackEnabled: false });
   installPlatform({ device: capacitorDevice, preferences: capacitorPreferences, systemUi: capacitorSystemUi, locale: browserLocale, haptics: capacitorHaptics, sound: htmlAudioPlayer(), storeReview: unavailableStoreReview });
   installPlatform({ backupFiles: capacitorBackupFiles });

@@ -6,6 +6,7 @@ import { WasmSqliteCore, type Sqlite3 } from './WasmSqliteCore';
 import '../../service/logic/StoreProcedures';
 import type { DeflatePool } from './DeflatePool';
 import type { WorkerReply, WorkerRequest } from './workerProtocol';
+import type { BatchResult, BatchStatement } from './SqlEngine';
 
 // The database lives in this worker on an OPFS file of the "opfs-sahpool" VFS, which needs no
 // cross-origin isolation headers. The engine is started exactly once per worker.
@@ -172,7 +173,7 @@ function postponeChecks(): void {
 }
 
 /** Operations on a live file that never write. */
-const NO_WRITE = new Set<WorkerRequest['op']>(['export', 'close', 'check', 'rollback']);
+const NO_WRITE = new Set<WorkerRequest['op']>(['export', 'close', 'check', 'rollback', 'readAhead']);
 // A read: a query, or a pragma that only reports (the journal's checkpoint writes the file).
 const READ_SQL = /^\s*(select|with|explain)\b|^\s*pragma\s+(?!wal_checkpoint)\w+\s*(\(\s*\w*\s*\))?\s*;?\s*$/i;
 // A connection setting, not a write.
@@ -272,12 +273,27 @@ const earlyName = self.name.startsWith('sqlite:') ? self.name.slice('sqlite:'.le
 let earlyOpen = earlyName ? openFile(earlyName, false) : undefined;
 earlyOpen?.catch(() => undefined);
 
+/** The page's last opening of each file: a read-ahead runs on the file it opens. */
+const openings = new Map<string, Promise<number>>();
+
 function open(name: string, waitForLock: boolean): Promise<number> {
   const early = earlyOpen;
   earlyOpen = undefined;
   // The early opening never waits for the lock: a page that waits for it opens afresh.
-  if (early && name === earlyName && !waitForLock) return early;
-  return openFile(name, waitForLock);
+  const opening = early && name === earlyName && !waitForLock ? early : openFile(name, waitForLock);
+  openings.set(name, opening);
+  return opening;
+}
+
+/**
+ * The reads the page makes first after opening `name`, run as soon as the file is open: they come
+ * before any later request, so their answers are those that the page's own reads would get.
+ */
+async function readAhead(name: string, steps: BatchStatement[][]): Promise<BatchResult[][]> {
+  const opening = openings.get(name);
+  if (!opening) throw new Error(`${name} is not being opened`);
+  const core = handle(await opening);
+  return steps.map((statements) => core.queryBatch(statements, (e) => (e as Error)?.message ?? String(e)));
 }
 
 /**
@@ -334,6 +350,7 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
         return;
       }
       case 'setAside': result = await setAside(req.name); break;
+      case 'readAhead': result = await readAhead(req.name, req.steps); break;
       case 'query': result = handle(req.handle).query(req.sql, req.args); break;
       case 'batch': result = handle(req.handle).queryBatch(req.statements, (e) => (e as Error)?.message ?? String(e)); break;
       case 'run': result = handle(req.handle).run(req.sql, req.args); break;

@@ -13,6 +13,7 @@ export type WorkerRequest =
   | { id: number; op: 'openBytes'; bytes: Uint8Array }
   | { id: number; op: 'close'; handle: number }
   | { id: number; op: 'check'; handle: number }
+  | { id: number; op: 'readAhead'; name: string; steps: BatchStatement[][] }
   | { id: number; op: 'restore'; handle: number; request: RestoreRequest }
   | { id: number; op: 'backup'; handle: number; at: number };
 

@@ -14,6 +14,9 @@ export function rootAppInfoModel(): AppInfoModel {
 
 /** The store object for the settings rows of "app_info". */
 export class AppInfoLogic {
+  /** The read of every active settings row. */
+  static readonly ALL_ROWS = 'select * from app_info where state = 1 order by id';
+
   readonly sqliteLogic = new SqliteLogic();
 
   private async write(key: string, value: string, tx?: SqlExecutor): Promise<void> {
@@ -102,7 +105,7 @@ export class AppInfoLogic {
 
   /** Every active row in row order; a row that can't be converted is left out and handed to `onUnreadable`. */
   async getAppInfos(onUnreadable?: (error: unknown) => void): Promise<AppInfoEntity[]> {
-    const rows = await this.sqliteLogic.rawQuery('select * from app_info where state = 1 order by id');
+    const rows = await this.sqliteLogic.rawQuery(AppInfoLogic.ALL_ROWS);
     const out: AppInfoEntity[] = [];
     for (const r of rows) {
       try {

@@ -1,4 +1,4 @@
-import type { Row, SqlArg } from '../../platform/sqlite/SqlEngine';
+import { toSqlValue, type BatchStatement, type Row, type SqlArg } from '../../platform/sqlite/SqlEngine';
 import { DBUtil } from './DBUtil';
 import type { SqlExecutor, SqliteConnection } from './SqliteConnection';
 import { DatabaseLayoutError } from './DatabaseLayoutError';
@@ -203,14 +203,21 @@ const named = (re: RegExp) => INDEXES.map((sql) => re.exec(sql)?.[1]).filter((n)
 const MADE = [...named(/^create index if not exists (\w+)/), ...KEPT_TABLES.flatMap(({ parts }) => parts.map(([name]) => name))];
 const DROPPED = named(/^drop index if exists (\w+)/);
 
+const CHECK_READS: Array<[string, SqlArg[]]> = [['PRAGMA recursive_triggers = ON', []], ['PRAGMA user_version', []], ['select name from sqlite_master', []], LAYOUT_QUERY];
+const TOP_SORT_INDEX = 'select max(coalesce((select max(sortIndex) from habit), -1), coalesce((select max(sortIndex) from goods), -1)) as top';
+
+/** The one step of reads with which `openSchema` starts on a file, as the engine gets them (for a read-ahead). */
+export function openSchemaReads(): BatchStatement[] {
+  return [...CHECK_READS, [TOP_SORT_INDEX, []] as const].map(([sql, args]) => ({ sql, args: args.map(toSqlValue) }));
+}
+
 /**
  * Turns on the connection setting that the kept totals' triggers need, and answers true when the file
  * needs no step at all: its version, layout, indexes and kept totals are in place. One step on the
  * connection. (A file of another layout goes the long way, which refuses it.)
  */
 async function isCurrent(conn: SqliteConnection, seed = false): Promise<boolean> {
-  const reads: Array<[string, SqlArg[]]> = [['PRAGMA recursive_triggers = ON', []], ['PRAGMA user_version', []], ['select name from sqlite_master', []], LAYOUT_QUERY];
-  const answers = conn.queryAll(reads);
+  const answers = conn.queryAll(CHECK_READS);
   // Fails on a file without the tables: its answer counts only when the file is current.
   const top = seed ? conn.query(TOP_SORT_INDEX).catch(() => undefined) : undefined;
   const [, version, objects, layout] = await answers;
@@ -221,7 +228,6 @@ async function isCurrent(conn: SqliteConnection, seed = false): Promise<boolean>
   return true;
 }
 
-const TOP_SORT_INDEX = 'select max(coalesce((select max(sortIndex) from habit), -1), coalesce((select max(sortIndex) from goods), -1)) as top';
 
 function seedFrom(rows: Row[] | undefined): void {
   const top = rows?.[0]?.top;

@@ -92,8 +92,11 @@ export const DatePicker = memo(function DatePicker(props: DatePickerProps) {
     if (left < el.clientWidth) setBuilt((n) => (n < dayCount ? Math.min(dayCount, n + MORE_CARDS) : n));
   }, [dayCount]);
 
-  // A strip wider than a phone gets enough cards to fill it and still scroll.
-  useLayoutEffect(extendIfNear, [extendIfNear, count]);
+  // A strip wider than a phone gets enough cards to fill it and still scroll. Cards that span two
+  // window widths do already, and are not measured: a measure here lays out the page mid-draw.
+  useLayoutEffect(() => {
+    if (count * props.width < 2 * window.innerWidth) extendIfNear();
+  }, [extendIfNear, count, props.width]);
 
   const variables = useMemo(
     () => stripVariables(props),

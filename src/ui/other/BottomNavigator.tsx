@@ -9,7 +9,6 @@ import { HabitHome } from '../habit/HabitHome';
 import { PasswordUnlockWidget } from '../user/PasswordUnlockWidget';
 import { FirstScreen } from './FirstScreen';
 import { MotivateHome, StatTab, UserHome } from '../lazyPages';
-import { BackupRestore } from '../user/BackupRestore';
 import { BottomNavigatorState, type BottomNavigatorUi } from './BottomNavigatorState';
 import './BottomNavigator.css';
 
@@ -20,8 +19,6 @@ const ui: BottomNavigatorUi = {
   showError: (text) => LoadingNotice.notice('error', text),
 };
 
-// The cloud restore's dialogs, fetched when first needed (after a sign-in or from the data page).
-BackupRestore.installUi(() => import('../user/CloudBackupChooser').then((m) => m.cloudRestoreUi));
 
 interface TabEntry {
   tab: string;

@@ -13,8 +13,7 @@ import { UserLogic } from '../../service/logic/UserLogic';
 import { SharedPreferencesUtil } from '../../service/util/SharedPreferencesUtil';
 import { ErrorReporter } from '../common/ErrorReporter';
 import { PageState } from '../common/PageState';
-import { BackupRestore } from '../user/BackupRestore';
-import { AutoBackup } from './AutoBackup';
+import { FirstScreen } from './FirstScreen';
 
 /** What the tab navigator shows: the view supplies these, Node tests fake them. */
 export interface BottomNavigatorUi {
@@ -58,9 +57,11 @@ export class BottomNavigatorState extends PageState {
       wechat: platform.wechat,
       registerWeChat: (bridge) => registerWeChatApp(bridge),
       loadHomeWidgetClockData: () => habitLogic.loadHomeWidgetClockData(),
-      autoBackup: () => AutoBackup.run(),
+      // The backup code is loaded when first asked for, and the automatic backup waits for the first
+      // screen's data: the start draws without either.
+      autoBackup: () => FirstScreen.whenShown().then(() => import('./AutoBackup')).then((m) => m.AutoBackup.run()),
       userLogic: () => new UserLogic(),
-      loginRestoreData: () => BackupRestore.loginRestoreData(),
+      loginRestoreData: () => import('../user/BackupRestore').then((m) => m.BackupRestore.loginRestoreData()),
       ...deps,
     };
   }

@@ -77,13 +77,14 @@ async function readCapped(rsp: Response, cap: number): Promise<Uint8Array> {
 
 /** Restoring backups into the live database: one restore at a time for the whole app. */
 export class BackupRestore {
-  /** Installs the cloud restore's dialogs (or a loader of them). */
+  /** Installs the cloud restore's dialogs (or a loader of them) in place of the app's own. */
   static installUi(ui: CloudRestoreUi | (() => Promise<CloudRestoreUi>)): void {
     installedUi = ui;
   }
 
   private static async ui(): Promise<CloudRestoreUi> {
-    if (!installedUi) throw new Error('the cloud restore has no dialogs installed');
+    // The app's own dialogs, fetched when first needed, unless others were installed.
+    installedUi ??= () => import('./CloudBackupChooser').then((m) => m.cloudRestoreUi);
     if (typeof installedUi === 'function') installedUi = await installedUi();
     return installedUi;
   }
