@@ -53,8 +53,11 @@ export class BackupArchiveWriter {
   static async write(image: Uint8Array, at: Date, deflate: PieceDeflater = deflatePiece): Promise<Uint8Array> {
     const parts = pieces(image);
     const deflated = parts.map((piece, i) => deflate(piece, i === parts.length - 1));
-    // taken while the pieces are being deflated elsewhere
-    const crc = CRC32.buf(image, 0) >>> 0;
+    // Taken while the pieces are being deflated elsewhere, a piece per call: one call over the whole
+    // image now and then ran unoptimised (0.6 s instead of 40 ms for 25 MiB, the workers' pieces waiting).
+    let crc = 0;
+    for (const piece of parts) crc = CRC32.buf(piece, crc);
+    crc >>>= 0;
     return BackupArchiveWriter.assemble(await Promise.all(deflated), image.length, crc, at);
   }
 
