@@ -71,7 +71,9 @@ function cgroupRoot() {
 export function slowdown(factor, cores = 2) {
   if (factor === 1) return { factor, executablePath: chromiumPath(), note: 'not slowed', stop: () => {} };
   const cpus = availableParallelism();
-  const pinned = Array.from({ length: Math.min(cores, cpus) }, (_, i) => cpus - 1 - i);
+  // BENCH_CPU_TOP picks the highest CPU used, so that two benchmarks run at once do not share their CPUs.
+  const top = Math.min(cpus - 1, Number(process.env.BENCH_CPU_TOP ?? cpus - 1));
+  const pinned = Array.from({ length: Math.min(cores, top + 1) }, (_, i) => top - i);
   const root = cgroupRoot();
   let group;
   if (root) {
