@@ -1,7 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import engineCodeUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
-import { BackupMerge } from '../../service/logic/BackupMerge';
 import { WasmSqliteCore, type Sqlite3 } from './WasmSqliteCore';
 // The store's procedures run here, beside the database.
 import '../../service/logic/StoreProcedures';
@@ -402,7 +401,12 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
         break;
       }
       case 'close': handle(req.handle).close(); handles.delete(req.handle); break;
-      case 'restore': result = await BackupMerge.restore(handle(req.handle), req.request, 'native'); break;
+      case 'restore': {
+        // Loaded on the first restore, like the backup's code: the start needs none of it.
+        const { BackupMerge } = await import('../../service/logic/BackupMerge');
+        result = await BackupMerge.restore(handle(req.handle), req.request, 'native');
+        break;
+      }
       case 'backup': {
         // Loaded on the first backup: a start needs none of it.
         const [{ BackupArchiveWriter }, { DeflatePool: Pool }] = await Promise.all([import('../../service/logic/BackupArchiveWriter'), import('./DeflatePool')]);
