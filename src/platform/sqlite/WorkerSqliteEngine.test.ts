@@ -83,6 +83,15 @@ describe('reads asked for ahead of the opening', () => {
     expect(FakeWorker.last?.asked).toEqual(['batch select bad']);
   });
 
+  it('in a batch partly read ahead, the rest is sent at once, without waiting for the answers read ahead', async () => {
+    const { WorkerSqliteEngine } = await import('./WorkerSqliteEngine');
+    WorkerSqliteEngine.readAhead('habit.db', [[q('select a')]]);
+    const engine = await WorkerSqliteEngine.open('habit.db');
+    const answers = engine.queryBatch([q('select x'), q('select a')]);
+    expect(FakeWorker.last?.asked).toEqual(['batch select x']);
+    expect(from(await answers)).toEqual(['worker', 'ahead']);
+  });
+
   it('reads asked for once the file is open are answered too, until a write', async () => {
     const { WorkerSqliteEngine } = await import('./WorkerSqliteEngine');
     const engine = await WorkerSqliteEngine.open('habit.db');

@@ -123,17 +123,21 @@ export class WorkerSqliteEngine implements SqlEngine {
   }
 
   /**
-   * The answers of `statements`: those read ahead (when they succeeded), the others in one call, in order.
-   * Its error is then the real one.
+   * The answers of `statements`, in order: those read ahead, and the others sent at once in one call;
+   * one read ahead that failed is asked for again, so its error is the real one.
    */
   private async read(statements: BatchStatement[], send: (statements: BatchStatement[]) => Promise<BatchResult[]>): Promise<BatchResult[]> {
     const found = this.ahead.length > 0 ? this.aheadFor(statements) : statements.map(() => undefined);
     if (found.every((a) => a === undefined)) return send(statements);
+    const others = statements.filter((_, i) => !found[i]);
+    const sending = others.length > 0 ? send(others) : Promise.resolve([]);
+    sending.catch(() => undefined);
     const answers = await Promise.all(found.map((a) => a?.result));
-    const missing = statements.filter((_, i) => !answers[i] || !('rows' in answers[i]));
-    const sent = missing.length > 0 ? await send(missing) : [];
-    let next = 0;
-    return answers.map((a) => (a && 'rows' in a ? a : sent[next++]));
+    const failed = statements.filter((_, i) => found[i] && !(answers[i] && 'rows' in answers[i]));
+    const [sent, again] = await Promise.all([sending, failed.length > 0 ? send(failed) : []]);
+    let nextSent = 0;
+    let nextAgain = 0;
+    return found.map((a, i) => (!a ? sent[nextSent++] : answers[i] && 'rows' in answers[i] ? answers[i] : again[nextAgain++]));
   }
 
   /** A call other than a read: nothing read ahead is given from here on. */
