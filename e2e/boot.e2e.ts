@@ -64,6 +64,12 @@ describe('a returning start', () => {
     const list = sent.findIndex((m) => /from habit where state/.test(m));
     expect(list).toBeGreaterThan(1);
     expect(sent.slice(2, list + 1).filter((m) => /PRAGMA user_version/.test(m) || m === 'query select * from app_info where state = 1 order by id')).toEqual([]);
+    // The today list's first load is read ahead too, on its own: the habits, the day's rows, the kept
+    // totals and the counts of the no-need marks; the list's own read of the totals never reaches the
+    // worker. (The list drawn again in the other theme reads its date afresh.)
+    expect(list).toBe(2);
+    expect(sent[2]).toMatch(/^readAhead .*from habit_total.*from habit where state.*from habit_clock where clockDate = \?.*repeatType.*repeatType/);
+    expect(sent.filter((m) => /from habit_total/.test(m))).toEqual([sent[2]]);
     expect(await page.evaluate(() => document.body.className)).toBe('theme-light');
     expect(errors).toEqual([]);
     await context.close();

@@ -48,6 +48,8 @@ import { startupTexts } from './ui/other/StartupTexts';
 import { DatabaseLayoutError } from './service/util/DatabaseLayoutError';
 import { DB_NAME, openSchemaReads } from './service/util/HabitSchema';
 import type { AppInfoEntity } from './service/entity/db/AppInfoEntity';
+import { DateUtil } from './service/util/DateUtil';
+import { HabitHomeState } from './ui/habit/HabitHomeState';
 
 // The start-up notices speak the device's language even when they show before the texts have loaded.
 const notices = startupTexts(browserLocale.preferredLocales());
@@ -117,6 +119,8 @@ async function start(): Promise<void> {
   // The start's first two steps on the database (the layout check and the settings) are run by the
   // worker as soon as the file is open, while this page is still drawing its shell.
   WorkerSqliteEngine.readAhead(DB_NAME, [openSchemaReads(), [{ sql: AppInfoLogic.ALL_ROWS, args: [] }]]);
+  // Then the today list's first load, answered apart so that the settings need not wait for it (shown only once the settings let the list start).
+  WorkerSqliteEngine.readAhead(DB_NAME, [HabitHomeState.firstReads(DateUtil.today())]);
   setupIonicReact({ mode: 'ios', hardwareBackButton: false, swipeBackEnabled: false });
   installPlatform({ device: capacitorDevice, preferences: capacitorPreferences, systemUi: capacitorSystemUi, locale: browserLocale, haptics: capacitorHaptics, sound: htmlAudioPlayer(), storeReview: unavailableStoreReview });
   installPlatform({ backupFiles: capacitorBackupFiles });

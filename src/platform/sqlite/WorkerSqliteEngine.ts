@@ -49,20 +49,24 @@ class WorkerChannel {
 let channel: WorkerChannel | undefined;
 const opening = new Map<string, Promise<WorkerSqliteEngine>>();
 
-/** One step of reads asked for ahead, and the worker's answers once they are in. */
-interface AheadStep {
-  statements: BatchStatement[];
-  results: Promise<BatchResult[] | undefined>;
+/** One statement read ahead, and the worker's answer once it is in. */
+interface AheadRead {
+  statement: BatchStatement;
+  result: Promise<BatchResult | undefined>;
 }
 
 /** The read-aheads of files not yet handed to an engine. */
-const readAheads = new Map<string, AheadStep[]>();
+const readAheads = new Map<string, AheadRead[]>();
+/** The engine of each file once open: a read-ahead asked for after the opening goes to it. */
+const opened = new Map<string, WorkerSqliteEngine>();
+
+/** A query that only reads: other reads asked for meanwhile leave what was read ahead as true as it was. */
+const READ_ONLY = /^\s*select\b/i;
 
 const sameValue = (a: SqlValue, b: SqlValue) =>
   a instanceof Uint8Array && b instanceof Uint8Array ? a.length === b.length && a.every((x, i) => x === b[i]) : a === b;
 
-const sameStatements = (a: BatchStatement[], b: BatchStatement[]) =>
-  a.length === b.length && a.every((q, i) => q.sql === b[i].sql && q.args.length === b[i].args.length && q.args.every((v, k) => sameValue(v, b[i].args[k])));
+const sameStatement = (a: BatchStatement, b: BatchStatement) => a.sql === b.sql && a.args.length === b.args.length && a.args.every((v, k) => sameValue(v, b.args[k]));
 
 /**
  * The page's one worker (a second could not get the OPFS file handles); named after the first file, which
@@ -75,42 +79,65 @@ function sharedChannel(firstFile: string): WorkerChannel {
 
 /** A database handle inside the shared worker. */
 export class WorkerSqliteEngine implements SqlEngine {
-  /** Steps read ahead and not yet asked for; dropped at the first call that is not one of them. */
-  private ahead: AheadStep[];
+  /** Statements read ahead and not yet asked for; dropped at the first call that is not a read. */
+  private ahead: AheadRead[];
 
-  private constructor(private readonly ch: WorkerChannel, private readonly handle: number, ahead: AheadStep[] = []) {
+  private constructor(private readonly ch: WorkerChannel, private readonly handle: number, ahead: AheadRead[] = []) {
     this.ahead = ahead;
   }
 
   /**
    * Asks the worker to run the page's first reads of `name` as soon as the file is open, before any
-   * later request: each step (the statements of one `query` or `queryBatch` call, in order) is then
-   * answered without another round trip when the page asks for exactly it. Any other call first
-   * drops what is left, so no answer read ahead is given after a write; a step that failed is asked
-   * for again.
+   * later request, each step (statements run together) answered as soon as it has run. A read the
+   * page then asks for with exactly the same statement and values is answered from them without
+   * another round trip, once each. Any call other than a read first drops what is left, so no answer
+   * read ahead is given after a write; a statement that failed is asked for again.
    */
   static readAhead(name: string, steps: BatchStatement[][]): void {
     const answers = sharedChannel(name).call<BatchResult[][]>({ op: 'readAhead', name, steps }).catch(() => undefined);
-    readAheads.set(name, steps.map((statements, i) => ({ statements, results: answers.then((all) => all?.[i]) })));
+    const reads = steps.flatMap((statements, i) => statements.map((statement, k) => ({ statement, result: answers.then((all) => all?.[i]?.[k]) })));
+    // The worker runs them after every request sent before: on a file already open they are as
+    // true as on one still opening, until a call other than a read drops them.
+    const engine = opened.get(name);
+    if (engine) engine.ahead.push(...reads);
+    else readAheads.set(name, [...(readAheads.get(name) ?? []), ...reads]);
   }
 
   /**
-   * The step read ahead for exactly these statements, taken once; undefined (and nothing read ahead
-   * kept) when they are not one. Decided at once, so a read that is not one is sent in its turn.
+   * The reads ahead for these statements, each taken once, in their places; decided at once, so that
+   * the others are sent in their turn. A statement neither read ahead nor a query that only reads
+   * drops everything read ahead, and the whole call goes as it is.
    */
-  private aheadFor(statements: BatchStatement[]): AheadStep | undefined {
-    const i = this.ahead.findIndex((s) => sameStatements(s.statements, statements));
-    if (i < 0) {
+  private aheadFor(statements: BatchStatement[]): Array<AheadRead | undefined> {
+    const left = [...this.ahead];
+    const found = statements.map((q) => {
+      const i = left.findIndex((a) => sameStatement(a.statement, q));
+      return i < 0 ? undefined : left.splice(i, 1)[0];
+    });
+    if (found.some((a, i) => a === undefined && !READ_ONLY.test(statements[i].sql))) {
       this.ahead = [];
-      return undefined;
+      return statements.map(() => undefined);
     }
-    return this.ahead.splice(i, 1)[0];
+    this.ahead = left;
+    return found;
   }
 
-  /** Its answers when every statement succeeded; otherwise the step is asked for again (its error then is the real one). */
-  private static async answered(step: AheadStep): Promise<BatchResult[] | undefined> {
-    const results = await step.results;
-    return results?.every((r) => 'rows' in r) ? results : undefined;
+  /**
+   * The answers of `statements`, in order: those read ahead, and the others sent at once in one call;
+   * one read ahead that failed is asked for again, so its error is the real one.
+   */
+  private async read(statements: BatchStatement[], send: (statements: BatchStatement[]) => Promise<BatchResult[]>): Promise<BatchResult[]> {
+    const found = this.ahead.length > 0 ? this.aheadFor(statements) : statements.map(() => undefined);
+    if (found.every((a) => a === undefined)) return send(statements);
+    const others = statements.filter((_, i) => !found[i]);
+    const sending = others.length > 0 ? send(others) : Promise.resolve([]);
+    sending.catch(() => undefined);
+    const answers = await Promise.all(found.map((a) => a?.result));
+    const failed = statements.filter((_, i) => found[i] && !(answers[i] && 'rows' in answers[i]));
+    const [sent, again] = await Promise.all([sending, failed.length > 0 ? send(failed) : []]);
+    let nextSent = 0;
+    let nextAgain = 0;
+    return found.map((a, i) => (!a ? sent[nextSent++] : answers[i] && 'rows' in answers[i] ? answers[i] : again[nextAgain++]));
   }
 
   /** A call other than a read: nothing read ahead is given from here on. */
@@ -131,7 +158,9 @@ export class WorkerSqliteEngine implements SqlEngine {
       p = ch.call<number>({ op: 'open', name, waitForLock: opts.waitForLock === true }).then((h) => {
         const ahead = readAheads.get(name);
         readAheads.delete(name);
-        return new WorkerSqliteEngine(ch, h, ahead);
+        const engine = new WorkerSqliteEngine(ch, h, ahead);
+        opened.set(name, engine);
+        return engine;
       });
       opening.set(name, p);
       p.catch(() => {
@@ -144,6 +173,7 @@ export class WorkerSqliteEngine implements SqlEngine {
   /** Moves a damaged file aside under a dated name in the same storage; resolves with that name. */
   static setAside(name: string): Promise<string> {
     opening.delete(name);
+    opened.delete(name);
     return sharedChannel(name).call<string>({ op: 'setAside', name });
   }
 
@@ -158,16 +188,12 @@ export class WorkerSqliteEngine implements SqlEngine {
 
   query(sql: string, args: SqlValue[]): Promise<Row[]> {
     const call = () => this.ch.call<Row[]>({ op: 'query', handle: this.handle, sql, args });
-    const step = this.ahead.length > 0 ? this.aheadFor([{ sql, args }]) : undefined;
-    if (!step) return call();
-    return WorkerSqliteEngine.answered(step).then((r) => (r ? (r[0] as { rows: Row[] }).rows : call()));
+    if (this.ahead.length === 0) return call();
+    return this.read([{ sql, args }], async () => [{ rows: await call() }]).then(([r]) => (r as { rows: Row[] }).rows);
   }
 
   queryBatch(statements: BatchStatement[]): Promise<BatchResult[]> {
-    const call = () => this.ch.call<BatchResult[]>({ op: 'batch', handle: this.handle, statements });
-    const step = this.ahead.length > 0 ? this.aheadFor(statements) : undefined;
-    if (!step) return call();
-    return WorkerSqliteEngine.answered(step).then((r) => r ?? call());
+    return this.read(statements, (some) => this.ch.call<BatchResult[]>({ op: 'batch', handle: this.handle, statements: some }));
   }
 
   run(sql: string, args: SqlValue[]): Promise<RunResult> {

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { BackupMerge } from '../../service/logic/BackupMerge';
+import engineCodeUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { WasmSqliteCore, type Sqlite3 } from './WasmSqliteCore';
 // The store's procedures run here, beside the database.
 import '../../service/logic/StoreProcedures';
@@ -49,8 +49,43 @@ class DamagedError extends Error {
 
 let starting: Promise<Sqlite3> | undefined;
 
+type Instantiate = (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => unknown;
+const initEngine = sqlite3InitModule as unknown as (o: { print: () => void; printErr: () => void; instantiateWasm?: Instantiate }) => Promise<Sqlite3>;
+
+/**
+ * The engine's code, fetched and compiled from the moment this script runs rather than after the
+ * engine's own set-up (which needs none of it); taken by the first start.
+ */
+let earlyCode: Promise<WebAssembly.Module> | undefined = (() => {
+  try {
+    const code = WebAssembly.compileStreaming(fetch(engineCodeUrl, { credentials: 'same-origin' }));
+    code.catch(() => undefined);
+    return code;
+  } catch {
+    return undefined;
+  }
+})();
+
+function startEngine(): Promise<Sqlite3> {
+  const quiet = { print: () => undefined, printErr: () => undefined };
+  const code = earlyCode;
+  earlyCode = undefined;
+  if (!code) return initEngine(quiet);
+  // The engine waits for its instance without a way to fail: a failure ends the start here instead.
+  let failed!: (e: unknown) => void;
+  const failure = new Promise<never>((_, reject) => (failed = reject));
+  const started = initEngine({
+    ...quiet,
+    instantiateWasm: (imports, done) => {
+      code.then((module) => WebAssembly.instantiate(module, imports)).then(done, failed);
+      return {};
+    },
+  });
+  return Promise.race([started, failure]);
+}
+
 function engine(): Promise<Sqlite3> {
-  starting ??= (sqlite3InitModule as unknown as (o?: object) => Promise<Sqlite3>)({ print: () => undefined, printErr: () => undefined });
+  starting ??= startEngine();
   // A failed start is tried again by the next opening.
   starting.catch(() => (starting = undefined));
   return starting;
@@ -366,7 +401,12 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
         break;
       }
       case 'close': handle(req.handle).close(); handles.delete(req.handle); break;
-      case 'restore': result = await BackupMerge.restore(handle(req.handle), req.request, 'native'); break;
+      case 'restore': {
+        // Loaded on the first restore, like the backup's code: the start needs none of it.
+        const { BackupMerge } = await import('../../service/logic/BackupMerge');
+        result = await BackupMerge.restore(handle(req.handle), req.request, 'native');
+        break;
+      }
       case 'backup': {
         // Loaded on the first backup: a start needs none of it.
         const [{ BackupArchiveWriter }, { DeflatePool: Pool }] = await Promise.all([import('../../service/logic/BackupArchiveWriter'), import('./DeflatePool')]);

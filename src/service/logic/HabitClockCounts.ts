@@ -12,6 +12,9 @@ export interface HabitTotals {
 /** The completed days with a note; the same terms as the notes index, so that it serves them. */
 export const WITH_NOTE = "isComplete = 1 and state = 1 and log is not null and log != ''";
 
+/** The one read of the kept totals (the start reads it ahead with the database's opening). */
+export const TOTALS_READ = 'select habitId, days, notes, coins from habit_total where days != 0 or notes != 0 or coins != 0';
+
 const perConnection = new WeakMap<SqliteConnection, HabitClockCounts>();
 
 /** What one day row adds to its habit's totals. */
@@ -93,7 +96,7 @@ export class HabitClockCounts {
     const map = new Map<bigint, HabitTotals>();
     // The rows come in one step of the connection, and the totals are in place before the next step
     // (a write that moves them) starts: a write is either seen by this read or moves what it read.
-    for (const r of await this.conn.query('select habitId, days, notes, coins from habit_total where days != 0 or notes != 0 or coins != 0')) {
+    for (const r of await this.conn.query(TOTALS_READ)) {
       try {
         map.set(RowReader.id(r, 'habitId'), { days: RowReader.int(r, 'days'), notes: RowReader.int(r, 'notes'), coins: RowReader.int(r, 'coins') });
       } catch {

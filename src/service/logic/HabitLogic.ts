@@ -8,7 +8,7 @@ import { DBUtil } from '../util/DBUtil';
 import { LoadingOverlay } from '../util/LoadingOverlay';
 import { checkId, checkInt, RowReader } from '../util/RowReader';
 import type { ProcedureRef } from '../../platform/sqlite/procedures';
-import type { Row, SqlArg } from '../../platform/sqlite/SqlEngine';
+import { toSqlValue, type BatchStatement, type Row, type SqlArg } from '../../platform/sqlite/SqlEngine';
 import type { ColumnMap } from '../util/SqlStatements';
 import type { SqlExecutor } from '../util/SqliteConnection';
 import { SystemInfoUtil } from '../util/SystemInfoUtil';
@@ -46,9 +46,53 @@ function monthCondition(month: string) {
   return StatPeriod.month(month).condition();
 }
 
+const statement = (sql: string, args: SqlArg[]): BatchStatement => ({ sql, args: args.map(toSqlValue) });
+
+/** The habits whose no-need marks come from their completed days: N days a week (2) or a month (3). */
+const ACTIVE_OF_TYPE = 'habitId in (select id from habit where state = 1 and repeatType = ?)';
+
+/**
+ * The statements of the today list's reads, one function each. The store's methods send exactly
+ * these, so that the start can have them read ahead with the database's opening and the answers
+ * are recognised as the same reads.
+ */
+export const HomeReads = {
+  habitsByState: (state: number) => statement('select * from habit where state = ? order by sortIndex', [checkInt(state, 'state')]),
+  dayRows: (date: DateLike) => statement('select * from habit_clock where clockDate = ? and state = 1', [dateText(date)]),
+  /** The completed days of the ten days before the date. */
+  preDays: (date: DateLike) => {
+    const day = dateText(date);
+    return statement('select habitId, clockDate from habit_clock where clockDate >= ? and clockDate < ? and isComplete = 1 and state = 1', [DateUtil.addDays(day, -10), day]);
+  },
+  /** Completed days per active N-days-a-month habit and month, the months "yyyy-MM" from `first` to `last`. */
+  monthlyCounts: (first: string, last: string) => {
+    const [lower] = StatPeriod.month(first).condition().args;
+    const [, upper] = StatPeriod.month(last).condition().args;
+    return statement(
+      `select habitId, substr(clockDate, 1, 7) as month, count(*) as num from habit_clock where ${ACTIVE_OF_TYPE} and clockDate >= ? and clockDate < ? and isComplete = 1 and state = 1 group by habitId, month`,
+      [3, lower, upper],
+    );
+  },
+  /** The completed days from `from` to `to`, both included, of every active N-days-a-week habit. */
+  weeklyDates: (from: DateLike, to: DateLike) =>
+    statement(`select habitId, clockDate from habit_clock where ${ACTIVE_OF_TYPE} and clockDate >= ? and clockDate <= ? and isComplete = 1 and state = 1`, [2, dateText(from), dateText(to)]),
+};
+
 function firstInt(rows: Row[], column: string): number {
   const v = rows[0]?.[column];
   return v === undefined || v === null ? 0 : RowReader.int(rows[0], column);
+}
+
+/** Rows of (habitId, clockDate) grouped by habit. */
+function datesByHabit(rows: Row[]): Map<bigint, Set<string>> {
+  const out = new Map<bigint, Set<string>>();
+  for (const r of rows) {
+    const id = RowReader.id(r, 'habitId');
+    let dates = out.get(id);
+    if (!dates) out.set(id, (dates = new Set()));
+    dates.add(RowReader.text(r, 'clockDate'));
+  }
+  return out;
 }
 
 function placeholders(n: number): string {
@@ -227,7 +271,8 @@ export class HabitLogic {
    * left out and handed to it, so one bad row doesn't hide the others; without it, such a row fails the call.
    */
   async findHabitsByState(state: number, onUnreadable?: (error: unknown) => void): Promise<HabitEntity[]> {
-    const rows = await this.sqliteLogic.rawQuery('select * from habit where state = ? order by sortIndex', [state]);
+    const read = HomeReads.habitsByState(state);
+    const rows = await this.sqliteLogic.rawQuery(read.sql, read.args);
     if (!onUnreadable) return rows.map((r) => HabitEntity.fromJson(r));
     const out: HabitEntity[] = [];
     for (const r of rows) {
@@ -321,17 +366,15 @@ export class HabitLogic {
 
   /** Every day row of the date, complete or not, of any habit. */
   async findHomeAllHabitClocks(date: DateLike): Promise<HabitClockEntity[]> {
-    const rows = await this.sqliteLogic.rawQuery('select * from habit_clock where clockDate = ? and state = 1', [dateText(date)]);
+    const read = HomeReads.dayRows(date);
+    const rows = await this.sqliteLogic.rawQuery(read.sql, read.args);
     return rows.map((r) => HabitClockEntity.fromJson(r));
   }
 
   /** "habitId-yyyy-MM-dd" of every completed day in the ten days before the date. */
   async findHomePreHabitClocks(date: DateLike): Promise<Set<string>> {
-    const day = dateText(date);
-    const rows = await this.sqliteLogic.rawQuery(
-      'select habitId, clockDate from habit_clock where clockDate >= ? and clockDate < ? and isComplete = 1 and state = 1',
-      [DateUtil.addDays(day, -10), day],
-    );
+    const read = HomeReads.preDays(date);
+    const rows = await this.sqliteLogic.rawQuery(read.sql, read.args);
     return new Set(rows.map((r) => `${RowReader.id(r, 'habitId')}-${RowReader.text(r, 'clockDate')}`));
   }
 
@@ -407,14 +450,21 @@ export class HabitLogic {
       `select habitId, clockDate from habit_clock where habitId in (${placeholders(ids.length)}) and clockDate >= ? and clockDate <= ? and isComplete = 1 and state = 1`,
       [...ids, dateText(from), dateText(to)],
     );
-    const out = new Map<bigint, Set<string>>();
-    for (const r of rows) {
-      const id = RowReader.id(r, 'habitId');
-      let dates = out.get(id);
-      if (!dates) out.set(id, (dates = new Set()));
-      dates.add(RowReader.text(r, 'clockDate'));
-    }
+    return datesByHabit(rows);
+  }
+
+  /** Completed days per active N-days-a-month habit and month from `first` to `last` ("yyyy-MM"), keyed "habitId:yyyy-MM". */
+  async getActiveMonthlyClockNums(first: string, last: string): Promise<Map<string, number>> {
+    const read = HomeReads.monthlyCounts(first, last);
+    const out = new Map<string, number>();
+    for (const r of await this.sqliteLogic.rawQuery(read.sql, read.args)) out.set(`${RowReader.id(r, 'habitId')}:${RowReader.text(r, 'month')}`, RowReader.int(r, 'num'));
     return out;
+  }
+
+  /** Per active N-days-a-week habit with any, the dates of its completed days from `from` to `to`, both included. */
+  async getActiveWeeklyClockDates(from: DateLike, to: DateLike): Promise<Map<bigint, Set<string>>> {
+    const read = HomeReads.weeklyDates(from, to);
+    return datesByHabit(await this.sqliteLogic.rawQuery(read.sql, read.args));
   }
 
   // ---- statistics ----

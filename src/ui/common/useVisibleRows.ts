@@ -30,20 +30,22 @@ export interface VisibleRows {
  * must be a descendant of `scroller`, which is its offset parent (positioned). Where the list starts
  * is measured when it gets its first rows and when `above` changes (what stands above it): a
  * measure on every render would lay out the page before each of its frames. `overscan` rows are
- * drawn beyond each edge of the screen (a screenful unless given).
+ * drawn beyond each edge of the screen (a screenful unless given). With `measureEmpty`, a list drawn
+ * before its rows is measured then too, so that its first rows are those on screen from the start
+ * (not more, dropped again after a measure that lays them out).
  */
 export function useVisibleRows(
   scroller: RefObject<HTMLElement | null>,
   list: RefObject<HTMLElement | null>,
-  { count, rowHeight, gap, keyOf, above, overscan }: { count: number; rowHeight: number; gap: number; keyOf?: (index: number) => string | number; above?: unknown; overscan?: number },
+  { count, rowHeight, gap, keyOf, above, overscan, measureEmpty }: { count: number; rowHeight: number; gap: number; keyOf?: (index: number) => string | number; above?: unknown; overscan?: number; measureEmpty?: boolean },
 ): VisibleRows {
   // Where the list starts in the scrolled content, below what stands above it.
   const [margin, setMargin] = useState(0);
   const filled = count > 0;
   useLayoutEffect(() => {
     const top = list.current?.offsetTop ?? 0;
-    if (filled && top > 0) setMargin(top);
-  }, [list, filled, above]);
+    if ((filled || measureEmpty) && top > 0) setMargin(top);
+  }, [list, filled, above, measureEmpty]);
   // The first rows drawn are those on screen; the rows beyond its edges follow after that frame.
   const [widened, setWidened] = useState(false);
   useEffect(() => {

@@ -79,6 +79,8 @@ const CARD_GAP = 10;
  */
 const CARD_OVERSCAN = 3;
 
+const NO_HABITS: readonly HabitEntity[] = [];
+
 /** Fetches the other pages' code once the first list has been painted. */
 function usePrefetchAfterPaint(loaded: boolean) {
   useEffect(() => {
@@ -108,7 +110,7 @@ function HabitList({ scroller, habits, date, card }: {
   const orderKey = habits.map((h) => h.id.toString()).join(',');
   const order = useMemo(() => (orderKey === '' ? [] : orderKey.split(',')), [orderKey]);
   const keyOf = useCallback((i: number) => order[i] ?? i, [order]);
-  const { rows, padding } = useVisibleRows(scroller, list, { count: habits.length, rowHeight: CARD_HEIGHT, gap: CARD_GAP, keyOf, overscan: CARD_OVERSCAN });
+  const { rows, padding } = useVisibleRows(scroller, list, { count: habits.length, rowHeight: CARD_HEIGHT, gap: CARD_GAP, keyOf, overscan: CARD_OVERSCAN, measureEmpty: true });
   useReorderAnimation(list, order, date);
 
   return (
@@ -219,7 +221,8 @@ export function HabitHome() {
             <div className="home-all-done-text">{s.tip_all_done}</div>
           </div>
         )}
-        {date !== undefined && <HabitList scroller={body} habits={habits} date={date} card={card} />}
+        {/* Drawn empty until the date's rows are in: its place is known before the first cards come. */}
+        <HabitList scroller={body} habits={date === undefined ? NO_HABITS : habits} date={date ?? ''} card={card} />
         {state.showHomeTip && habits.length > 0 && <div className="home-tip">{s.tip_habit_Home}</div>}
       </div>
     </div>

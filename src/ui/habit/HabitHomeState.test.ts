@@ -15,6 +15,7 @@ import { SystemLogic } from '../../service/logic/SystemLogic';
 import { addHabit, balances, coinRecords, dayRows, putClock } from '../../service/testing/habitFixtures';
 import { setupStore, type StoreHarness } from '../../service/testing/storeHarness';
 import { ErrorReporter } from '../common/ErrorReporter';
+import { DateUtil } from '../../service/util/DateUtil';
 import { OverlayController } from '../common/OverlayController';
 import { COIN_DIALOG_MS, HabitHomeState, HOME_TIP_KEY, type HabitHomeUi, type SheetRow } from './HabitHomeState';
 
@@ -277,6 +278,29 @@ describe('loading', () => {
     expect(batch.mock.calls[0][0].map((q) => q.sql)).toEqual(expect.arrayContaining([expect.stringContaining('from habit_total'), expect.stringContaining('from habit where')]));
     expect(drawn.filter(([date]) => date !== undefined)).toEqual([['2024-05-15', 2]]);
     expect(state.habitClockDaysMap.get(weekly.id)).toBeUndefined();
+  });
+
+  it.each(['2024-05-15', '2024-03-05'])('the first load of %s asks for its reads, quota marks included, in one step of exactly the statements read ahead at the start', async (date) => {
+    const [weekly, monthly] = await habits({ name: 'Weekly', repeatType: 2, repeatRule: '1' }, { name: 'Monthly', repeatType: 3, repeatRule: '1' }, { name: 'Daily' });
+    // Archived: its completed days mark nothing.
+    const [archived] = await habits({ name: 'Archived', repeatType: 3, repeatRule: '1' });
+    await habitLogic.updateHabitStateAndIndex(archived.id, 3);
+    await putClock(weekly.id, DateUtil.addDays(date, -1));
+    await putClock(monthly.id, DateUtil.addDays(date, -2));
+    await putClock(archived.id, DateUtil.addDays(date, -2));
+    const db = await new SqliteLogic().getDB();
+    HabitClockCounts.for(db).invalidate();
+    const batch = vi.spyOn(db.engine, 'queryBatch');
+    const query = vi.spyOn(db.engine, 'query');
+    const { state } = makeState();
+    state.selectedDate = date;
+    await state.initData();
+    expect([batch.mock.calls.length, query.mock.calls.length]).toEqual([1, 0]);
+    const key = (q: { sql: string; args: unknown[] }) => `${q.sql} ${JSON.stringify(q.args)}`;
+    expect(batch.mock.calls[0][0].map(key).sort()).toEqual(HabitHomeState.firstReads(date).map(key).sort());
+    expect(marksOf(state, weekly).length).toBeGreaterThan(0);
+    expect(marksOf(state, monthly).length).toBeGreaterThan(0);
+    expect(marksOf(state, archived)).toEqual([]);
   });
 
   it('habits changed since the last read still get their quota marks on the next date', async () => {

@@ -6,7 +6,9 @@ import { S } from '../../generated/l10n';
 import { platform } from '../../platform/Platform';
 import type { HabitClockEntity } from '../../service/entity/db/HabitClockEntity';
 import type { HabitEntity } from '../../service/entity/db/HabitEntity';
-import { habitLogic } from '../../service/logic/HabitLogic';
+import { habitLogic, HomeReads } from '../../service/logic/HabitLogic';
+import { TOTALS_READ } from '../../service/logic/HabitClockCounts';
+import type { BatchStatement } from '../../platform/sqlite/SqlEngine';
 import { SystemLogic } from '../../service/logic/SystemLogic';
 import { DateUtil } from '../../service/util/DateUtil';
 import { SharedPreferencesUtil } from '../../service/util/SharedPreferencesUtil';
@@ -54,18 +56,20 @@ interface ClockData {
   error?: unknown;
 }
 
-/** The reads of the marks of one date, started for the habits in `monthly` and `weekly`. */
-interface MarkReads {
-  monthly: ReadonlySet<bigint>;
-  weekly: ReadonlySet<bigint>;
-  counts: Promise<Map<string, number>> | undefined;
-  dates: Promise<Map<bigint, Set<string>>> | undefined;
+/** What the marks of one date are read over: the window, its months, and its weeks whatever their first weekday. */
+interface MarkSpans {
+  window: string[];
+  firstMonth: string;
+  lastMonth: string;
+  weekFrom: string;
+  weekTo: string;
 }
 
-function sameIds(a: ReadonlySet<bigint>, b: ReadonlySet<bigint>): boolean {
-  if (a.size !== b.size) return false;
-  for (const id of a) if (!b.has(id)) return false;
-  return true;
+function markSpans(date: string): MarkSpans {
+  const window = HabitNoNeed.windowDays(date);
+  const months = [...HabitNoNeed.windowMonths(window)].sort();
+  // Completed days outside the weeks that hold the window count toward no window day.
+  return { window, firstMonth: months[0], lastMonth: months[months.length - 1], weekFrom: DateUtil.addDays(window[window.length - 1], -6), weekTo: DateUtil.addDays(date, 6) };
 }
 
 function sameCounts(a: ReadonlyMap<bigint, number>, b: ReadonlyMap<bigint, number>): boolean {
@@ -112,8 +116,6 @@ export class HabitHomeState extends PageState {
   private readonly habitLoads = new Generations();
   private readonly clockLoads = new Generations();
   private readonly statLoads = new Generations();
-  /** The active habits as last read: the guess that starts the marks' reads before the fresh ones arrive. */
-  private lastHabits: ReadonlyMap<bigint, HabitEntity> | undefined;
   /** Counts this page's clock-ins and undos, so a read that overlapped one is repeated. */
   private writes = 0;
   private unsubscribeWidget: (() => void) | undefined;
@@ -214,8 +216,7 @@ export class HabitHomeState extends PageState {
     const writesBefore = this.writes;
     const totals = habitLogic.statHabitClocks();
     totals.catch(() => undefined);
-    // The habits are read in the same step as the date's rows: the marks' reads start with the
-    // habits of the last read, and are made again only when the fresh ones ask for other reads.
+    // The habits are read in the same step as the date's rows and the counts the marks come from.
     const reading = this.readHabits();
     reading.catch(() => undefined);
     let data: ClockData;
@@ -301,7 +302,6 @@ export class HabitHomeState extends PageState {
   private async readHabits(): Promise<Map<bigint, HabitEntity>> {
     const map = new Map<bigint, HabitEntity>();
     for (const h of await habitLogic.findHabitsByState(1, (e) => ErrorReporter.report(e))) map.set(h.id, h);
-    this.lastHabits = map;
     return map;
   }
 
@@ -310,15 +310,34 @@ export class HabitHomeState extends PageState {
       const writes = this.writes;
       const clocks = new Map<bigint, HabitClockEntity>();
       const marks = new Set<string>();
-      // Started together, the date's reads reach the database in one step.
+      // Started together, the date's reads reach the database in one step: the marks' counts are read
+      // for every active habit of their kind, so they need not wait for the habits.
+      const spans = markSpans(date);
+      const counts = habitLogic.getActiveMonthlyClockNums(spans.firstMonth, spans.lastMonth);
+      const dates = habitLogic.getActiveWeeklyClockDates(spans.weekFrom, spans.weekTo);
+      counts.catch(() => undefined);
+      dates.catch(() => undefined);
       const [rows, pre, failed] = await Promise.all([
         habitLogic.findHomeAllHabitClocks(date),
         habitLogic.findHomePreHabitClocks(date),
-        this.collectMarks(date, habits, marks).then(() => undefined, (e: unknown) => ({ e })),
+        this.collectMarks(date, spans.window, habits, counts, dates, marks).then(() => undefined, (e: unknown) => ({ e })),
       ]);
       for (const c of rows) clocks.set(c.habitId, c);
       if (writes === this.writes) return { clocks, pre, marks, error: failed?.e };
     }
+  }
+
+  /** The statements of the first load of `date` (all in one step), for reading them ahead with the database's opening. */
+  static firstReads(date: string): BatchStatement[] {
+    const spans = markSpans(date);
+    return [
+      { sql: TOTALS_READ, args: [] },
+      HomeReads.habitsByState(1),
+      HomeReads.dayRows(date),
+      HomeReads.preDays(date),
+      HomeReads.monthlyCounts(spans.firstMonth, spans.lastMonth),
+      HomeReads.weeklyDates(spans.weekFrom, spans.weekTo),
+    ];
   }
 
   private applyClockData(date: string, data: ClockData, started: number): void {
@@ -339,45 +358,26 @@ export class HabitHomeState extends PageState {
     this.sortHabits();
   }
 
-  /** The store reads the marks of `habits` need on `date`, started at once. */
-  private startMarkReads(date: string, habits: ReadonlyMap<bigint, HabitEntity>): MarkReads {
-    const window = HabitNoNeed.windowDays(date);
-    const monthly = new Set<bigint>();
-    const weekly = new Set<bigint>();
-    for (const habit of habits.values()) {
-      if (habit.repeatType === 3) monthly.add(habit.id);
-      else if (habit.repeatType === 2) weekly.add(habit.id);
-    }
-    const { weekStart, weekEnd } = HabitNoNeed.weekRange(date, this.appInfo.startWeekday);
-    const reads: MarkReads = {
-      monthly,
-      weekly,
-      counts: monthly.size > 0 ? habitLogic.getClockNumByHabitAndMonth(monthly, HabitNoNeed.windowMonths(window)) : undefined,
-      dates: weekly.size > 0 ? habitLogic.getClockDatesByHabits(weekly, weekStart, weekEnd) : undefined,
-    };
-    // A guess that is not used must not report its failure.
-    reads.counts?.catch(() => undefined);
-    reads.dates?.catch(() => undefined);
-    return reads;
-  }
-
-  private async collectMarks(date: string, habitsIn: ReadonlyMap<bigint, HabitEntity> | Promise<ReadonlyMap<bigint, HabitEntity>>, marks: Set<string>): Promise<void> {
-    const guess = habitsIn instanceof Map ? habitsIn : this.lastHabits;
-    let reads = guess ? this.startMarkReads(date, guess) : undefined;
+  private async collectMarks(
+    date: string,
+    window: readonly string[],
+    habitsIn: ReadonlyMap<bigint, HabitEntity> | Promise<ReadonlyMap<bigint, HabitEntity>>,
+    counts: Promise<Map<string, number>>,
+    dates: Promise<Map<bigint, Set<string>>>,
+    marks: Set<string>,
+  ): Promise<void> {
     const habits = await habitsIn;
-    const window = HabitNoNeed.windowDays(date);
-    const monthly = new Set<bigint>();
     const weekly = new Set<bigint>();
+    const monthly = new Map<bigint, HabitEntity>();
     for (const habit of habits.values()) {
       if (habit.repeatType === 1) for (const m of HabitNoNeed.weekdayMarks(habit, window)) marks.add(m);
-      else if (habit.repeatType === 3) monthly.add(habit.id);
       else if (habit.repeatType === 2) weekly.add(habit.id);
+      else if (habit.repeatType === 3) monthly.set(habit.id, habit);
     }
-    if (!reads || !sameIds(reads.monthly, monthly) || !sameIds(reads.weekly, weekly)) reads = this.startMarkReads(date, habits);
-    const monthlyMarks = reads.counts?.then((counts) => {
-      for (const m of HabitNoNeed.monthlyMarks(counts, habits, window)) marks.add(m);
+    const monthlyMarks = counts.then((c) => {
+      for (const m of HabitNoNeed.monthlyMarks(c, monthly, window)) marks.add(m);
     });
-    const weeklyMarks = reads.dates ? this.getNoNeedClockForRepeatByWeek(weekly, date, habits, marks, reads.dates) : undefined;
+    const weeklyMarks = weekly.size > 0 ? this.getNoNeedClockForRepeatByWeek(weekly, date, habits, marks, dates) : undefined;
     await Promise.all([monthlyMarks, weeklyMarks]);
   }
 
