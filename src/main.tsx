@@ -1,10 +1,9 @@
-// The entry stays tiny: it starts the database worker at once (or takes over the one that the built
-// page's inline script started), so the engine loads and the file opens while the rest of the app is
-// still being fetched and evaluated.
+// The built page's inline script has already started the database worker (the development server's
+// page has none: the worker starts here). The app's code is one static graph, so the page itself lists
+// every file for the browser to fetch at once: no script inserts preload links or waits for a style sheet.
 import { DB_NAME } from './service/util/DatabaseName';
 import { WorkerSqliteEngine } from './platform/sqlite/WorkerSqliteEngine';
+import { startApp } from './AppStart';
 
 WorkerSqliteEngine.open(DB_NAME).catch(() => undefined);
-void import('./AppStart').then((m) => m.startApp());
-// A page's first date format loads the locale data (some 20 ms): done while the app's code arrives.
-setTimeout(() => new Intl.DateTimeFormat(undefined, { month: 'short' }).format(0), 0);
+startApp();
