@@ -121,35 +121,33 @@ async function shown(page: Page, loaded: string) {
 }
 
 /**
- * Reads the chart's canvas once its bars have settled: for each bar, whether text stands in the label
- * room below the bars under its middle, and just above the bar's top (its value), and the bar's drawn
- * height in CSS pixels.
+ * Reads the chart as drawn once its bars have settled: for each bar, whether its label stands below
+ * the bars under its middle, and its value (the bar's own number) just above its top or, for a bar
+ * reaching the top, at the chart's upper edge; and the bar's drawn height in CSS pixels.
  */
 async function drawnLabels(page: Page): Promise<{ below: boolean; above: boolean; height: number }[]> {
   await page.waitForTimeout(400);
   return page.evaluate((sel) => {
     const area = document.querySelector<HTMLElement>(`${sel} [data-chart]`)!;
-    const canvas = area.querySelector('canvas')!;
-    const n = area.dataset.values!.split(',').length;
-    const scale = canvas.width / canvas.clientWidth;
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-    const at = (x: number, y: number) => data.subarray((y * canvas.width + x) * 4, (y * canvas.width + x) * 4 + 4);
-    const amber = (p: Uint8ClampedArray) => p[3]! > 200 && p[0]! > 200 && p[1]! > 150 && p[2]! < 60;
-    const ink = (p: Uint8ClampedArray) => p[3]! > 100 && !amber(p);
-    const inkIn = (x: number, top: number, bottom: number) => {
-      for (let y = Math.max(0, Math.round(top)); y < Math.min(canvas.height, Math.round(bottom)); y++) {
-        for (let dx = -3 * scale; dx <= 3 * scale; dx++) if (ink(at(Math.round(x + dx), y))) return true;
-      }
-      return false;
-    };
-    const floor = canvas.height - 27 * scale;
-    // The bars share the width right of the value axis's 8 px of tick room.
-    const left = 8 * scale;
-    return Array.from({ length: n }, (_, i) => {
-      const x = left + ((i + 0.5) * (canvas.width - left)) / n;
-      let top = 0;
-      while (top < floor && !amber(at(Math.round(x), top))) top++;
-      return { below: inkIn(x, floor + 2 * scale, canvas.height), above: inkIn(x, top - 14 * scale, top), height: (floor - top) / scale };
+    const values = area.dataset.values!.split(',');
+    const top = area.getBoundingClientRect().top;
+    const slots = [...area.querySelectorAll<HTMLElement>('.bar-slot')];
+    const floor = Math.max(...slots.map((s) => s.querySelector('.bar')!.getBoundingClientRect().bottom));
+    const visible = (e: Element) => getComputedStyle(e).visibility === 'visible' && Number(getComputedStyle(e).opacity) > 0.5;
+    return slots.map((slot, i) => {
+      const bar = slot.querySelector('.bar')!.getBoundingClientRect();
+      const middle = bar.left + bar.width / 2;
+      const centred = (r: DOMRect) => Math.abs(r.left + r.width / 2 - middle) < 1;
+      const label = slot.querySelector('.bar-label')!;
+      const value = slot.querySelector('.bar-value')!;
+      const l = label.getBoundingClientRect();
+      const v = value.getBoundingClientRect();
+      const onTop = Math.abs(v.bottom - bar.top) < 1 || (Math.abs(v.top - top) < 1 && v.bottom > bar.top);
+      return {
+        below: visible(label) && label.textContent!.trim() !== '' && l.top > floor && centred(l),
+        above: visible(value) && value.textContent === values[i] && onTop && centred(v),
+        height: bar.height,
+      };
     });
   }, home);
 }

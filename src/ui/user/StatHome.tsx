@@ -84,7 +84,8 @@ function yearChartWidget(bars: ChartBars, colors: BarChartColors): ReactNode {
   return barChartCard('yearChart', S.current.title_clock_habit_by_month, bars, colors);
 }
 
-function TotalCard({ id, picture, value, caption }: { id: string; picture: ReactNode; value: string; caption: string }) {
+/** A total's card; its picture is made once for the page, so a load draws only a changed number again. */
+const TotalCard = memo(function TotalCard({ id, picture, value, caption }: { id: string; picture: ReactNode; value: string; caption: string }) {
   return (
     <div className="card stat-total" data-total={id}>
       {picture}
@@ -92,7 +93,7 @@ function TotalCard({ id, picture, value, caption }: { id: string; picture: React
       <div className="stat-total-caption">{caption}</div>
     </div>
   );
-}
+});
 
 interface StatHabitCardProps {
   state: StatHomeState;
@@ -195,15 +196,19 @@ export function StatHome() {
 
   const periodWidget = () => <PeriodBar state={state} caption={state.periodCaption()} previousLabel={s.label_previous_period} nextLabel={s.label_next_period} />;
 
-  const picture = (path: string) => <img src={assetUrl(path)} alt="" width={30} height={30} />;
-  const clockHabitNumWidget = () => (
-    <TotalCard id="habits" picture={<HabitPicture path="assets/habit/victory.svg" color="#ffc107" size={30} />} value={String(state.clockHabitNum)} caption={s.title_clock_habit_count} />
-  );
-  const totalClockNumWidget = () => (
-    <TotalCard id="clocks" picture={<IonIcon icon={checkmarkCircle} className="stat-check" aria-hidden="true" />} value={String(state.totalClockNum)} caption={s.title_clock_count} />
-  );
-  const inCoinWidget = () => <TotalCard id="income" picture={picture(UIConfig.pagePictures.coin)} value={`+${state.incomeCoin}`} caption={s.title_coin_income} />;
-  const outCoinWidget = () => <TotalCard id="expense" picture={picture(UIConfig.pagePictures.coinOut)} value={`-${state.expenseCoin}`} caption={s.title_coin_expenditure} />;
+  const pictures = useMemo(() => {
+    const picture = (path: string) => <img src={assetUrl(path)} alt="" width={30} height={30} />;
+    return {
+      habits: <HabitPicture path="assets/habit/victory.svg" color="#ffc107" size={30} />,
+      clocks: <IonIcon icon={checkmarkCircle} className="stat-check" aria-hidden="true" />,
+      income: picture(UIConfig.pagePictures.coin),
+      expense: picture(UIConfig.pagePictures.coinOut),
+    };
+  }, []);
+  const clockHabitNumWidget = () => <TotalCard id="habits" picture={pictures.habits} value={String(state.clockHabitNum)} caption={s.title_clock_habit_count} />;
+  const totalClockNumWidget = () => <TotalCard id="clocks" picture={pictures.clocks} value={String(state.totalClockNum)} caption={s.title_clock_count} />;
+  const inCoinWidget = () => <TotalCard id="income" picture={pictures.income} value={`+${state.incomeCoin}`} caption={s.title_coin_income} />;
+  const outCoinWidget = () => <TotalCard id="expense" picture={pictures.expense} value={`-${state.expenseCoin}`} caption={s.title_coin_expenditure} />;
 
   const chartWidget = () => {
     if (weekBars) return weekChartWidget(weekBars, colors);

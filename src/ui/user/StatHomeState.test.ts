@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CoinRecordEntity } from '../../service/entity/db/CoinRecordEntity';
 import type { HabitEntity } from '../../service/entity/db/HabitEntity';
 import { AppInfoLogic } from '../../service/logic/AppInfoLogic';
-import { HabitLogic } from '../../service/logic/HabitLogic';
+import { HabitLogic, habitLogic as sharedHabitLogic } from '../../service/logic/HabitLogic';
 import { MotivateLogic } from '../../service/logic/MotivateLogic';
 import { SqliteLogic } from '../../service/logic/SqliteLogic';
 import { SystemLogic } from '../../service/logic/SystemLogic';
@@ -155,7 +155,7 @@ describe('stepping through periods', () => {
   it.each([
     [PeriodType.week, 'Last week', 'week:2024-02-26'],
     [PeriodType.year, '2023', 'year:2023'],
-  ])('an arrow redraws only the caption at once, the page once period %i\'s figures have come', async (tab, caption, loaded) => {
+  ])('an arrow asks the store first, redraws only the caption while it works, and the page once period %i\'s figures have come', async (tab, caption, loaded) => {
     const habit = await addHabit({ name: 'Run' });
     await putClock(habit.id, '2023-05-01');
     await putClock(habit.id, '2024-02-27');
@@ -163,12 +163,23 @@ describe('stepping through periods', () => {
     state.selectTab(tab);
     await state.whenLoaded();
     const drawn: string[] = [];
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const read = sharedHabitLogic.findHabitsStat.bind(sharedHabitLogic);
+    vi.spyOn(sharedHabitLogic, 'findHabitsStat').mockImplementation(async (period) => {
+      drawn.push('asked');
+      await answered;
+      return read(period);
+    });
     state.addListener(() => drawn.push(`page ${state.loadedPeriod} ${state.totalClockNum}`));
     state.periodChosen.addListener(() => drawn.push(`caption ${state.periodCaption()}`));
     state.previous();
-    expect(drawn).toEqual([`caption ${caption}`]);
+    expect(drawn).toEqual(['asked']);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(drawn).toEqual(['asked', `caption ${caption}`]);
+    answer();
     await state.whenLoaded();
-    expect(drawn).toEqual([`caption ${caption}`, `page ${loaded} 1`]);
+    expect(drawn).toEqual(['asked', `caption ${caption}`, `page ${loaded} 1`]);
   });
 
   it('a load that ends after the page closed changes nothing', async () => {

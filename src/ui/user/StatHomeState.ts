@@ -88,8 +88,8 @@ export class StatHomeState extends PageState {
   /** The period whose figures are shown ("week:2024-03-11", "month:2024-03", "year:2024"), none before the first load. */
   loadedPeriod: string | undefined;
   /**
-   * Tells the caption that an arrow chose another period. Only the caption is drawn again then: the
-   * rest of the page keeps its figures until the new ones come, and the store is asked first.
+   * Tells the caption that an arrow chose another period. Only the caption is drawn again then, once
+   * the store has been asked: the rest of the page keeps its figures until the new ones come.
    */
   readonly periodChosen = new ChangeNotifier();
 
@@ -214,7 +214,11 @@ export class StatHomeState extends PageState {
       this.periodYearDate = new Date(this.periodYearDate.getFullYear() + by, 0, 1);
     }
     this.startLoad();
-    if (this.mounted) this.periodChosen.notifyListeners();
+    // The caption is drawn in the next task: the store's reads, gathered over a few microtasks, are
+    // on their way to the worker by then, which answers while the page draws it.
+    setTimeout(() => {
+      if (this.mounted) this.periodChosen.notifyListeners();
+    }, 0);
   }
 
   /** Opens the detail page of the habit of card `index`; a second tap while it opens does nothing. */
