@@ -12,7 +12,7 @@ const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
  * design names, on the background it names, under 4.5:1. Each is let through only on the nodes its selector matches.
  */
 const forced: { rule: string; where: string; why: string }[] = [
-  { rule: 'color-contrast', where: 'ion-tab-button ion-label', why: 'tab labels: amber when selected, grey 0xFF9E9E9E otherwise, on the white tab bar of the light theme' },
+  { rule: 'color-contrast', where: '.bottom-navigator-label', why: 'tab labels: amber when selected, grey 0xFF9E9E9E otherwise, on the white tab bar of the light theme' },
   { rule: 'color-contrast', where: '.coin-badge span', why: 'the coin badge: the balance in white on its amber pill' },
   { rule: 'color-contrast', where: '.motivate-tip', why: 'the reward tip line: grey in the light theme, white at 38 % in the dark one, on the page colour' },
   { rule: 'color-contrast', where: '.goods-limit', why: "a reward's limit line: grey, size 12" },

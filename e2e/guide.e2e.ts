@@ -4,7 +4,16 @@ import { closeBrowser, openApp, screenshot, sql } from './browser';
 
 afterAll(closeBrowser);
 
-const tab = (page: Page, name: string) => page.locator(`ion-tab-button[data-tab-button="${name}"]`);
+const tab = (page: Page, name: string) => page.locator(`[role="tab"][data-tab-button="${name}"]`);
+
+/** A new app past the first-run guide, reloaded: it starts on the tabs. */
+async function openTabs() {
+  const opened = await openApp({ path: '?e2e' });
+  await opened.page.waitForSelector('[data-page="guide"]');
+  await sql(opened.page, "update app_info set infoValue = '0' where infoKey = 'firstInstall'");
+  await opened.page.reload();
+  return opened;
+}
 
 async function passGuide(page: Page, theme: 'dark' | 'light') {
   await page.waitForSelector('[data-page="guide"] .guide-theme-tile');
@@ -36,7 +45,7 @@ describe('first start', () => {
     const goods = await sql(page, 'select name, coin, numLimitPeriod, numLimit from goods where state = 1 order by sortIndex');
     expect(goods.map((g) => g.name)).toEqual(['Click to buy', 'Long press for more actions', 'eg - Travel']);
 
-    const labels = await page.locator('ion-tab-button ion-label').allTextContents();
+    const labels = await page.locator('[role="tablist"] [data-tab-button]').allTextContents();
     expect(labels).toEqual(['Habits', 'Incentive', 'Stats', 'Settings']);
     await page.waitForSelector('[data-tab-page="habits"] [data-page="habit-home"]', { state: 'visible' });
     await page.waitForTimeout(500);
@@ -74,10 +83,7 @@ describe('first start', () => {
 
 describe('tabs', () => {
   it('only the tab bar switches tabs, and every tab but the statistics keeps its page while another is shown', async () => {
-    const { page, context, errors } = await openApp({ path: '?e2e' });
-    await page.waitForSelector('[data-page="guide"]');
-    await sql(page, "update app_info set infoValue = '0' where infoKey = 'firstInstall'");
-    await page.reload();
+    const { page, context, errors } = await openTabs();
     await page.waitForSelector('[data-page="tabs"][data-tab="habits"]');
 
     // A mark on each tab's page survives only if the page is never rebuilt.
@@ -121,11 +127,58 @@ describe('tabs', () => {
     await context.close();
   });
 
+  it('the tab bar is a tab list: arrows, Home and End choose tabs, and only the chosen panel is there for a screen reader', async () => {
+    const { page, context, errors } = await openTabs();
+    await page.waitForSelector('[data-page="tabs"][data-tab="habits"]');
+    const bar = page.getByRole('tablist');
+    expect(await bar.getByRole('tab').allTextContents()).toEqual(['Habits', 'Incentive', 'Stats', 'Settings']);
+    const where = () => page.evaluate(() => ({
+      shown: document.querySelector('[data-page="tabs"]')?.getAttribute('data-tab'),
+      focused: document.activeElement?.getAttribute('data-tab-button'),
+      // The one tab a Tab key reaches is the chosen one.
+      reachable: [...document.querySelectorAll('[role="tab"][tabindex="0"]')].map((e) => e.getAttribute('data-tab-button')),
+    }));
+    await tab(page, 'habits').focus();
+    for (const [key, name] of [['ArrowLeft', 'my'], ['ArrowRight', 'habits'], ['ArrowRight', 'motivate'], ['End', 'my'], ['Home', 'habits'], ['ArrowRight', 'motivate'], ['ArrowRight', 'stat']]) {
+      await page.keyboard.press(key);
+      expect({ key, ...(await where()) }).toEqual({ key, shown: name, focused: name, reachable: [name] });
+    }
+    expect(await bar.getByRole('tab', { selected: true }).allTextContents()).toEqual(['Stats']);
+    await page.waitForSelector('[data-page="stat-home"]', { state: 'visible' });
+    // The hidden panels are out of the accessibility tree; the shown one is named by its tab.
+    expect(await page.getByRole('tabpanel').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab-page')))).toEqual(['stat']);
+    await expect.poll(() => page.getByRole('tabpanel', { name: 'Stats' }).isVisible()).toBe(true);
+    // A tap after the keys takes the same path.
+    await tab(page, 'my').click();
+    expect((await where()).shown).toBe('my');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the tab bar keeps its buttons above the bottom inset of a phone with a home indicator', async () => {
+    const { page, context } = await openTabs();
+    await page.waitForSelector('[data-page="habit-home"]:not([data-loaded-date=""])');
+    const boxes = () => page.evaluate(() => ['.bottom-navigator-bar', '[data-tab-button="habits"]', '[data-tab-page="habits"]'].map((s) => {
+      const b = document.querySelector(s)!.getBoundingClientRect();
+      return { top: b.top, bottom: b.bottom };
+    }));
+    const [bar, button, panel] = await boxes();
+    expect(bar.bottom).toBe(844);
+    expect(button.bottom).toBe(844);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: 34 } });
+    await expect.poll(async () => (await boxes())[1].bottom).toBe(810);
+    const [insetBar, insetButton, insetPanel] = await boxes();
+    // The bar's colour reaches the screen's edge; its buttons and the page above move up by the inset.
+    expect(insetBar).toEqual({ top: bar.top - 34, bottom: 844 });
+    expect(insetButton.top).toBe(button.top - 34);
+    expect(insetPanel.bottom).toBe(panel.bottom - 34);
+    await screenshot(page, 'tabs-bottom-inset');
+    await context.close();
+  });
+
   it('a return to the page replays the widget clock-ins and starts the automatic backup again', async () => {
-    const { page, context, logs } = await openApp({ path: '?e2e' });
-    await page.waitForSelector('[data-page="guide"]');
-    await sql(page, "update app_info set infoValue = '0' where infoKey = 'firstInstall'");
-    await page.reload();
+    const { page, context, logs } = await openTabs();
     await page.waitForSelector('[data-page="tabs"]');
     const count = (text: string) => logs.filter((l) => l.startsWith(text)).length;
     await expect.poll(() => count('开始自动备份')).toBe(1);

@@ -56,7 +56,7 @@ async function englishOnScreen(page: Page): Promise<string[]> {
 
 const settle = (page: Page) => page.waitForTimeout(450);
 const tab = (name: string) => async (page: Page) => {
-  await page.locator(`ion-tab-button[data-tab-button="${name}"]`).click();
+  await page.locator(`[role="tab"][data-tab-button="${name}"]`).click();
   await page.waitForSelector(`[data-page="tabs"][data-tab="${name}"]`);
 };
 const firstCard = (page: Page) => page.locator('[data-page="habit-home"] .habit-card').first();
@@ -322,7 +322,7 @@ describe('a change of the device languages', () => {
     await sql(page, "update goods set name = '奶茶' || id");
     await toToday(page);
     await openDetail(page);
-    expect(await page.locator('ion-tab-button ion-label').allTextContents()).toEqual(['Habits', 'Incentive', 'Stats', 'Settings']);
+    expect(await page.locator('[role="tablist"] [data-tab-button]').allTextContents()).toEqual(['Habits', 'Incentive', 'Stats', 'Settings']);
 
     await page.evaluate(() => {
       Object.defineProperty(navigator, 'languages', { configurable: true, get: () => ['zh-TW'] });
@@ -336,7 +336,7 @@ describe('a change of the device languages', () => {
     // Still on the detail page, now in traditional Chinese.
     expect(await page.locator('[data-page="habit-detail"]').isVisible()).toBe(true);
     expect(await englishOnScreen(page)).toEqual([]);
-    expect(await page.locator('ion-tab-button ion-label').allTextContents()).toEqual(['習慣', '激勵', '統計', '我的']);
+    expect(await page.locator('[role="tablist"] [data-tab-button]').allTextContents()).toEqual(['習慣', '激勵', '統計', '我的']);
     await page.locator('[data-page="habit-detail"] .app-bar-back').click();
     await page.waitForSelector('[data-page="habit-home"]', { state: 'visible' });
     await settle(page);
@@ -359,7 +359,7 @@ describe('a language whose texts could not be loaded', () => {
     await sql(page, "update app_info set infoValue = '0' where infoKey = 'firstInstall'");
     await page.reload();
     await page.waitForSelector('[data-page="tabs"]');
-    const title = () => page.locator('ion-tab-button[data-tab-button="my"]').innerText();
+    const title = () => page.locator('[role="tab"][data-tab-button="my"]').innerText();
     const english = await title();
     // Offline for the catalogue: its chunk can't be fetched.
     await page.route(/messages_zh_Hant_TW-[^/]*\.js/, (route) => route.abort('internetdisconnected'));

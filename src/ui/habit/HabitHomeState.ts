@@ -242,7 +242,8 @@ export class HabitHomeState extends PageState {
     const totalsApply = days !== undefined && statLoad.isLatest() && writesBefore === this.writes;
     if (totalsApply) this.habitClockDaysMap = days;
     this.refresh();
-    if (clocksApply) FirstScreen.shown();
+    // A page already closed (the start redrawn in another theme) draws nothing: only the shown one's data counts.
+    if (clocksApply && this.mounted) FirstScreen.shown();
     if (data.error !== undefined) throw data.error;
     if (!full.isLatest() || totalsApply) return;
     await this.initStatData();
