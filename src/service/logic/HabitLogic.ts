@@ -19,6 +19,7 @@ import { SqliteLogic } from './SqliteLogic';
 import { StatPeriod } from './StatPeriod';
 import { CANCEL_CLOCK, CLOCK_IN, SAVE_NOTE, type CoinOutcome, type DayRowChange } from './StoreProcedures';
 import { SystemLogic } from './SystemLogic';
+import { errorText } from '../util/errorText';
 
 /** A local date: a Date (its calendar day counts, not its time) or a "yyyy-MM-dd" text. */
 export type DateLike = Date | string;
@@ -103,10 +104,6 @@ function idList(habitIds: Iterable<bigint>): bigint[] {
   const ids = [...habitIds].map((id) => checkId(id, 'habit id'));
   if (ids.length === 0) throw new Error('no habit ids given');
   return ids;
-}
-
-function errorText(e: unknown): string {
-  return `${e} ${e instanceof Error ? e.stack ?? '' : ''}`;
 }
 
 /** Dotted version compare, part by part as numbers; an empty text is lower than any version. */

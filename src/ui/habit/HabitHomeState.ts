@@ -20,6 +20,7 @@ import { FirstScreen } from '../other/FirstScreen';
 import { alertIds } from './habitRules';
 import { userWrite } from '../common/userWrite';
 import { HabitNoNeed } from './HabitNoNeed';
+import { errorText } from '../../service/util/errorText';
 
 export const HOME_TIP_KEY = 'sp_habit_home_tip';
 /** The coin dialog closes itself after this long. */
@@ -82,10 +83,6 @@ function sameCounts(a: ReadonlyMap<bigint, number>, b: ReadonlyMap<bigint, numbe
 function sameClock(a: HabitClockEntity, b: HabitClockEntity): boolean {
   for (const k of Object.keys(a) as Array<keyof HabitClockEntity>) if (a[k] !== b[k]) return false;
   return Object.keys(a).length === Object.keys(b).length;
-}
-
-function errorText(e: unknown): string {
-  return `${e} ${e instanceof Error ? (e.stack ?? '') : ''}`;
 }
 
 /**

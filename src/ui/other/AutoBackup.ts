@@ -6,7 +6,7 @@ import { BackupLogic } from '../../service/logic/BackupLogic';
 import { SystemLogic } from '../../service/logic/SystemLogic';
 import { UserLogic } from '../../service/logic/UserLogic';
 import { SharedPreferencesUtil } from '../../service/util/SharedPreferencesUtil';
-import { errorText } from '../user/BackupRestore';
+import { errorText } from '../../service/util/errorText';
 
 /** Time between two automatic backups: 23 hours, so a daily habit of opening the app is enough. */
 export const AUTO_BACKUP_INTERVAL_MS = 82_800_000;

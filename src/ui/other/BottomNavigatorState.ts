@@ -14,6 +14,7 @@ import { SharedPreferencesUtil } from '../../service/util/SharedPreferencesUtil'
 import { ErrorReporter } from '../common/ErrorReporter';
 import { PageState } from '../common/PageState';
 import { FirstScreen } from './FirstScreen';
+import { errorText } from '../../service/util/errorText';
 
 /** What the tab navigator shows: the view supplies these, Node tests fake them. */
 export interface BottomNavigatorUi {
@@ -36,10 +37,6 @@ export interface BottomNavigatorDeps {
 }
 
 export const TAB_COUNT = 4;
-
-function errorText(e: unknown): string {
-  return `${String(e)} ${e instanceof Error ? e.stack ?? '' : ''}`;
-}
 
 /** The tab navigator's state: the selected tab, the lifecycle observer and the WeChat replies. */
 export class BottomNavigatorState extends PageState {

@@ -10,6 +10,7 @@ import { motivateLogic } from '../../service/logic/MotivateLogic';
 import { SystemLogic } from '../../service/logic/SystemLogic';
 import { SharedPreferencesUtil } from '../../service/util/SharedPreferencesUtil';
 import { PageState } from '../common/PageState';
+import { errorText } from '../../service/util/errorText';
 
 /** The consent dialog, the end of the process and the restart: the view supplies them, tests fake them. */
 export interface GuideUi {
@@ -21,10 +22,6 @@ export interface GuideUi {
 
 export const AGREE_PRIVACY_KEY = 'agree_privacy';
 const EVERY_DAY = '1=1:2=1:3=1:4=1:5=1:6=1:7=1';
-
-function errorText(e: unknown): string {
-  return `${String(e)} ${e instanceof Error ? e.stack ?? '' : ''}`;
-}
 
 /** The first-run guide: consent (Android), the theme choice, the first weekday and the samples. */
 export class GuidePageState extends PageState {

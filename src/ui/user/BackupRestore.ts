@@ -11,6 +11,7 @@ import { ErrorReporter } from '../common/ErrorReporter';
 import type { LoadingHandle } from '../common/LoadingNotice';
 import { ReminderScheduler } from '../common/ReminderScheduler';
 import { alertIds } from '../habit/habitRules';
+import { errorText } from '../../service/util/errorText';
 
 /** The dialogs of the cloud restore; the view supplies them, tests fake them. */
 export interface CloudRestoreUi {
@@ -27,10 +28,6 @@ export const DOWNLOAD_TIMEOUT_MS = 120_000;
 
 let restoring = false;
 let installedUi: CloudRestoreUi | (() => Promise<CloudRestoreUi>) | undefined;
-
-export function errorText(e: unknown): string {
-  return `${String(e)} ${e instanceof Error ? e.stack ?? '' : ''}`;
-}
 
 function isLoopback(host: string): boolean {
   return host === '127.0.0.1' || host === 'localhost' || host === '[::1]';

@@ -15,7 +15,8 @@ import { Generations } from '../common/Generations';
 import type { LoadingHandle } from '../common/LoadingNotice';
 import { PageState } from '../common/PageState';
 import { BACKUP_UPLOAD_SOURCE } from '../other/AutoBackup';
-import { BackupRestore, errorText } from './BackupRestore';
+import { BackupRestore } from './BackupRestore';
+import { errorText } from '../../service/util/errorText';
 
 /** A backup archive ready to leave the app. */
 export interface BackupFile {

@@ -11,6 +11,7 @@ import { DateUtil } from '../../service/util/DateUtil';
 import { SharedPreferencesUtil } from '../../service/util/SharedPreferencesUtil';
 import { Generations } from '../common/Generations';
 import { PageState } from '../common/PageState';
+import { errorText } from '../../service/util/errorText';
 
 export const STAT_TAB_KEY = 'stat_tab_index';
 /** How long the month chart stays blank before a month's figures are asked for. */
@@ -42,10 +43,6 @@ export interface StatHomeEnv {
 }
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
-function errorText(e: unknown): string {
-  return `${String(e)} ${e instanceof Error ? e.stack ?? '' : ''}`;
-}
 
 /** The bars of a chart from its values: the axis reaches the largest value (at least 0) plus `margin`. */
 function bars(labels: string[], values: number[], margin: number): ChartBars {
